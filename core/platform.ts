@@ -1,0 +1,178 @@
+/**
+ * The one port through which the core reaches the desktop. Two hosts implement it: Electron
+ * (hosts/electron) and a Chromium-family browser driven over its pipe (hosts/chromium).
+ * The core never imports either host; modules receive what they need of this port.
+ */
+import type { PlatformDisplay } from '../common/display';
+import type { EventName, EventPayloads } from '../common/bridge';
+
+export type OsName = 'win32' | 'darwin' | 'linux';
+
+export interface WindowOptions {
+  /** Fragment of the page address that picks the page ("" for the main window, "widgets", …). */
+  fragment: string;
+  width: number;
+  height: number;
+  minWidth?: number;
+  minHeight?: number;
+  x?: number;
+  y?: number;
+  /** False for a frameless window; the page draws its own title bar. */
+  frame: boolean;
+  /** macOS only: traffic lights floating over the content. */
+  titleBarStyle?: 'hiddenInset';
+  backgroundColor: string;
+  /** Absolute path of the window icon, when one exists. */
+  icon?: string;
+  show: boolean;
+  transparent?: boolean;
+  clickThrough?: boolean;
+  focusable?: boolean;
+  alwaysOnTop?: boolean;
+  skipTaskbar?: boolean;
+}
+
+export type WindowEvent = 'ready-to-show' | 'close' | 'closed' | 'maximize' | 'unmaximize' | 'blur';
+
+/** A close request that a listener may cancel (close-to-tray). */
+export interface CloseEvent {
+  preventDefault(): void;
+}
+
+export interface KeyInput {
+  type: 'keyDown' | 'keyUp';
+  key: string;
+  control: boolean;
+  meta: boolean;
+  shift: boolean;
+  alt: boolean;
+}
+
+export interface AppWindow {
+  readonly id: number;
+  /** Sends one core-to-page event to this window. */
+  send<E extends EventName>(event: E, ...payload: EventPayloads[E]): void;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  minimize(): void;
+  maximize(): void;
+  unmaximize(): void;
+  restore(): void;
+  close(): void;
+  destroy(): void;
+  reload(): void;
+  toggleDevTools(): void;
+  isDestroyed(): boolean;
+  isVisible(): boolean;
+  isMinimized(): boolean;
+  isMaximized(): boolean;
+  on(event: 'close', listener: (e: CloseEvent) => void): void;
+  on(event: Exclude<WindowEvent, 'close'>, listener: () => void): void;
+  /** Keys seen before the page; calling `preventDefault` keeps the key from the page. */
+  onBeforeInput(listener: (input: KeyInput, preventDefault: () => void) => void): void;
+}
+
+export interface LoginItem {
+  openAtLogin: boolean;
+  openAsHidden: boolean;
+  args: string[];
+}
+
+/** A request for a `vantel://local/…` address, as both hosts hand it to the core. */
+export interface SchemeRequest {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+}
+
+export interface SchemeResponse {
+  status: number;
+  headers: Record<string, string>;
+  body?: Uint8Array | NodeJS.ReadableStream;
+}
+
+export interface Secrets {
+  /** False when the system offers no real per-user protection: values are then stored plain. */
+  readonly available: boolean;
+  /** A short name of the protection, stored beside each value so the loader knows how to read it. */
+  readonly kind: string;
+  encrypt(plain: string): string;
+  decrypt(protectedValue: string): string;
+}
+
+export interface FileFilter {
+  name: string;
+  extensions: string[];
+}
+
+export interface Dialogs {
+  pickFolder(parent: AppWindow | null, title?: string): Promise<string | null>;
+  openFile(parent: AppWindow | null, filters: FileFilter[]): Promise<string | null>;
+  saveFile(parent: AppWindow | null, defaultPath: string, filters: FileFilter[]): Promise<string | null>;
+}
+
+export interface AppPaths {
+  /** The app's own folder: per-user application data, subfolder named after the app. */
+  userData: string;
+  /** Per-user application data (the parent of every app's folder). */
+  appData: string;
+  pictures: string;
+  documents: string;
+  temp: string;
+  home: string;
+  /** Folder that holds build/ (icons) in a development run, the resources folder when packaged. */
+  resources: string;
+}
+
+export type PowerSource = 'ac' | 'battery';
+
+export interface Platform {
+  readonly os: OsName;
+  /** "Vantel", or "Vantel Dev" for a run from the source tree. */
+  readonly appName: string;
+  readonly version: string;
+  readonly isPackaged: boolean;
+  readonly paths: AppPaths;
+  /** The command line the app was started with (after the executable and entry). */
+  readonly argv: string[];
+  /** macOS: the login item opened the app as hidden. */
+  wasOpenedAsHidden(): boolean;
+
+  createWindow(options: WindowOptions): AppWindow;
+  /** Loads the UI page with the given fragment into a window. */
+  loadPage(win: AppWindow, fragment: string): void;
+  allWindows(): AppWindow[];
+
+  /** Whether a tray icon exists; the core's close-to-tray and start-hidden rules ask this. */
+  trayExists(): boolean;
+
+  getDisplays(): PlatformDisplay[];
+  onDisplaysChanged(listener: () => void): void;
+
+  powerSource(): PowerSource;
+  onPowerChange(listener: (source: PowerSource) => void): void;
+  /** The machine woke from sleep. */
+  onResume(listener: () => void): void;
+
+  notify(title: string, body: string, onClick?: () => void): void;
+  readonly dialogs: Dialogs;
+  openExternal(url: string): void;
+  openPath(path: string): Promise<void>;
+
+  /** Serves `vantel://local/…` addresses with the given function (both hosts, one function). */
+  handleScheme(handler: (request: SchemeRequest) => Promise<SchemeResponse>): void;
+
+  readonly secrets: Secrets;
+  /** The HTTP client: honours the user's proxy and certificates where the host can. */
+  fetch(url: string, init?: RequestInit): Promise<Response>;
+
+  setLoginItem(item: LoginItem): void;
+
+  /** The app was activated (macOS dock click). */
+  onActivate(listener: () => void): void;
+  /** Every window has closed. */
+  onAllWindowsClosed(listener: () => void): void;
+  onBeforeQuit(listener: () => void): void;
+  quit(): void;
+}

@@ -1,0 +1,41 @@
+import { StrictMode, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { getBridge } from './bridge';
+import { windowKind, type WindowKind } from './route';
+import { MainApp } from './app/MainApp';
+import { ErrorPage } from './app/ErrorPage';
+import { OutsidePage } from './app/OutsidePage';
+import { WidgetsPage } from './widgets/WidgetsPage';
+import { LivePage } from './live/LivePage';
+import { PanelApp } from './panel/PanelApp';
+import { createSettingsStore } from './state/settings';
+import './styles.css';
+
+const kind: WindowKind = windowKind(window.location.hash);
+const corvel = getBridge();
+
+// The body class carries each window's own background: the overlay must stay see-through and the
+// live wallpaper black, whatever the page draws.
+document.body.classList.add(`kind-${kind}`);
+
+function page(): ReactNode {
+  switch (kind) {
+    case 'widgets':
+      return corvel ? <WidgetsPage corvel={corvel} /> : null;
+    case 'live':
+      return corvel ? <LivePage corvel={corvel} /> : null;
+    case 'panel':
+      return <PanelApp corvel={corvel} />;
+    case 'main':
+      return corvel ? (
+        <ErrorPage>
+          <MainApp corvel={corvel} settings={createSettingsStore(corvel)} />
+        </ErrorPage>
+      ) : (
+        <OutsidePage />
+      );
+  }
+}
+
+const root = document.getElementById('root');
+if (root) createRoot(root).render(<StrictMode>{page()}</StrictMode>);

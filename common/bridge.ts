@@ -62,7 +62,7 @@ export type OpName = keyof Bridge;
 export const OP_NAMES = Object.keys(BRIDGE) as OpName[];
 
 type ArgsOf<O> = O extends Op<'R' | 'M', infer A, unknown> ? A : never;
-type ResultOf<O> = O extends Op<'R' | 'M', unknown[], infer R> ? R : never;
+type ResultOf<O> = O extends Op<'R' | 'M', never, infer R> ? R : never;
 
 /** The core-to-page events, in the order of the allow-list, with their payloads. */
 export interface EventPayloads {

@@ -1,0 +1,231 @@
+/**
+ * The composition root: creates every core module in the start-up order, hands each its
+ * dependencies, and owns the main window. Nothing else wires modules together.
+ */
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { Broadcast, Disposable, GetWindow, SettingsStore, ShowWindow, WallpaperSetter } from './contracts';
+import type { AppWindow, Platform } from './platform';
+import { createBroadcast } from './broadcast';
+import { createIpc, type Ipc, type IpcModules } from './ipc';
+import { createSettings } from './settings';
+import { log } from './log';
+
+export interface CommandResult {
+  code: number;
+  output: string;
+}
+
+export type CommandHandler = (argv: string[]) => Promise<CommandResult>;
+
+export interface CoreOptions {
+  /** Handles the command line of a later launch; by default it brings the main window forward. */
+  commands?: CommandHandler;
+}
+
+/** Every module the core has started; the bridge reads the ones it delegates to from here. */
+export interface CoreModules extends IpcModules {
+  wallpaper?: WallpaperSetter;
+}
+
+export interface CoreHandle {
+  settings: SettingsStore;
+  broadcast: Broadcast;
+  ipc: Ipc;
+  getWindow: GetWindow;
+  showWindow: ShowWindow;
+  modules: CoreModules;
+  handleCommandLine(argv: string[]): Promise<CommandResult>;
+  stop(): void;
+}
+
+export const MAIN_WINDOW = {
+  width: 1320,
+  height: 840,
+  minWidth: 1000,
+  minHeight: 660,
+  backgroundColor: '#eef0f4',
+} as const;
+
+export const HIDDEN_FLAG = '--hidden';
+
+function isDisposable(v: unknown): v is Disposable {
+  return typeof v === 'object' && v !== null && typeof (v as Disposable).dispose === 'function';
+}
+
+export function startCore(platform: Platform, options: CoreOptions = {}): CoreHandle {
+  const { userData, appData } = platform.paths;
+  const modules: CoreModules = {};
+  const cleanups: (() => void)[] = [];
+
+  let mainWindow: AppWindow | null = null;
+  let quitting = false;
+  let firstWindow = true;
+
+  const getWindow: GetWindow = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
+
+  // 1. Settings: every later step reads them.
+  const settings = createSettings({ userData, appData, appName: platform.appName, secrets: platform.secrets });
+  settings.load();
+
+  const broadcast = createBroadcast({ platform, userData });
+
+  // 2. The local image scheme's handler. Registered now so that pages loaded later can already
+  //    show local images; it answers once My Photos exists.
+  //    (files: library, photos, favorites, history are created here.)
+  platform.handleScheme(async (request) => {
+    if (modules.photos) return modules.photos.serve(request);
+    return { status: 404, headers: { 'content-type': 'text/plain' }, body: new TextEncoder().encode('Not found') };
+  });
+
+  // 3. Apply pipeline, given getWindow.
+
+  // 4. Bridge handlers, given getWindow.
+  const ipc = createIpc({ platform, settings, broadcast, getWindow, modules });
+
+  // 5. Rotation, given getWindow.
+
+  // 6. Widgets.
+
+  // 7. Clock engine, given getWindow.
+
+  // 8. Updater, given getWindow.
+
+  // 9. Quick panel, given showWindow.
+
+  // 10. Tray, given showWindow. Must exist before the main window: start-hidden and close-to-tray ask for it.
+
+  // 11. Notes and reminders, given showWindow.
+
+  // 12. Live wallpaper engine.
+
+  // 13. Push the whole record to every open window after each effective change, last of all listeners.
+  cleanups.push(settings.onChange((_changed, all) => broadcast.sendAll('settings-changed', all)));
+
+  function windowIcon(): string | undefined {
+    const file = path.join(platform.paths.resources, 'build', platform.os === 'win32' ? 'icon.ico' : 'icon.png');
+    return fs.existsSync(file) ? file : undefined;
+  }
+
+  function createWindow(): AppWindow {
+    const mac = platform.os === 'darwin';
+    const win = platform.createWindow({
+      fragment: '',
+      width: MAIN_WINDOW.width,
+      height: MAIN_WINDOW.height,
+      minWidth: MAIN_WINDOW.minWidth,
+      minHeight: MAIN_WINDOW.minHeight,
+      frame: mac,
+      ...(mac ? { titleBarStyle: 'hiddenInset' as const } : {}),
+      backgroundColor: MAIN_WINDOW.backgroundColor,
+      icon: windowIcon(),
+      show: false,
+    });
+    mainWindow = win;
+
+    // Without a tray there would be no way back to a hidden window, so the tray is a condition.
+    const askedHidden = platform.argv.includes(HIDDEN_FLAG) || (mac && platform.wasOpenedAsHidden());
+    const startHidden = firstWindow && askedHidden && settings.get('startHidden') && platform.trayExists();
+    firstWindow = false;
+
+    win.on('ready-to-show', () => {
+      if (!startHidden && !win.isDestroyed()) win.show();
+    });
+
+    win.onBeforeInput((input, preventDefault) => {
+      if (input.type !== 'keyDown') return;
+      const key = input.key.toLowerCase();
+      const mod = input.control || input.meta;
+      if ((mod && key === 'r') || key === 'f5') {
+        preventDefault();
+        win.reload();
+      } else if ((mod && input.shift && key === 'i') || key === 'f12') {
+        preventDefault();
+        win.toggleDevTools();
+      }
+    });
+
+    win.on('maximize', () => win.send('maximized-changed', true));
+    win.on('unmaximize', () => win.send('maximized-changed', false));
+
+    win.on('close', (e) => {
+      // The hidden page keeps painting for the core, so closing only hides it while the tray is there.
+      if (!quitting && platform.trayExists()) {
+        e.preventDefault();
+        win.hide();
+      }
+    });
+    win.on('closed', () => {
+      if (mainWindow === win) mainWindow = null;
+    });
+
+    platform.loadPage(win, '');
+    return win;
+  }
+
+  const showWindow: ShowWindow = () => {
+    const win = getWindow();
+    if (!win) {
+      createWindow();
+      return;
+    }
+    if (win.isMinimized()) win.restore();
+    win.show();
+    win.focus();
+  };
+
+  platform.onBeforeQuit(() => {
+    quitting = true;
+  });
+  platform.onAllWindowsClosed(() => {
+    if (platform.os !== 'darwin' && !platform.trayExists()) platform.quit();
+  });
+
+  // 14. The main window.
+  createWindow();
+
+  // 15. Activation recreates the main window; other windows (overlay, live, panel) do not count.
+  platform.onActivate(() => {
+    if (!getWindow()) createWindow();
+  });
+
+  const commands: CommandHandler =
+    options.commands ??
+    (async () => {
+      showWindow();
+      return { code: 0, output: '' };
+    });
+
+  let stopped = false;
+  return {
+    settings,
+    broadcast,
+    ipc,
+    getWindow,
+    showWindow,
+    modules,
+    async handleCommandLine(argv) {
+      try {
+        return await commands(argv);
+      } catch (e) {
+        log('main', 'command failed', e);
+        return { code: 1, output: e instanceof Error ? e.message : String(e) };
+      }
+    },
+    stop() {
+      if (stopped) return;
+      stopped = true;
+      quitting = true;
+      for (const c of cleanups.splice(0)) c();
+      // Reverse start-up order, so a module is disposed before the ones it was built on.
+      for (const m of Object.values(modules).reverse()) {
+        if (!isDisposable(m)) continue;
+        try {
+          m.dispose();
+        } catch (e) {
+          log('main', 'dispose failed', e);
+        }
+      }
+    },
+  };
+}

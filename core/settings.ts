@@ -268,4 +268,3 @@ export function createSettings(deps: SettingsDeps): SettingsStore {
 
   return { load, all, get, update, onChange };
 }
-

@@ -64,24 +64,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import sharp from 'sharp';
+import { ENDPOINT_NAMES, type Endpoints } from '../../core/endpoints';
 import { ensureTestCertificate } from './tls';
 
-export const ENDPOINT_NAMES = [
-  'unsplash',
-  'unsplashSite',
-  'wallhaven',
-  'pexels',
-  'pixabay',
-  'geocoding',
-  'forecast',
-  'osm',
-  'newsBbc',
-  'newsNyt',
-  'newsVerge',
-  'zenquotes',
-] as const;
+export { ENDPOINT_NAMES };
 
-export type ServiceName = (typeof ENDPOINT_NAMES)[number] | 'img';
+export type ServiceName = keyof Endpoints | 'img';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 export const FIXTURES_DIR = path.resolve(ROOT, '..', 'shared', 'fixtures');
@@ -133,7 +121,7 @@ export type Rule = RuleBase &
 export interface PhotoServer {
   port: number;
   url: string;
-  endpoints: Record<(typeof ENDPOINT_NAMES)[number], string>;
+  endpoints: Endpoints;
   endpointsFile: string;
   certPath: string;
   requests: LoggedRequest[];
@@ -430,7 +418,7 @@ export async function startPhotoServer(): Promise<PhotoServer> {
   const port = (server.address() as { port: number }).port;
   base = `https://127.0.0.1:${port}`;
 
-  const endpoints = Object.fromEntries(ENDPOINT_NAMES.map((n) => [n, `${base}/${n}`])) as PhotoServer['endpoints'];
+  const endpoints = Object.fromEntries(ENDPOINT_NAMES.map((n) => [n, `${base}/${n}`])) as Endpoints;
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-endpoints-'));
   const endpointsFile = path.join(dir, 'endpoints.json');
   fs.writeFileSync(endpointsFile, JSON.stringify(endpoints, null, 2));

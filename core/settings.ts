@@ -140,7 +140,8 @@ export function createSettings(deps: SettingsDeps): SettingsStore {
   function load(): Settings {
     sealed.clear();
     unreadable.clear();
-    if (!fs.existsSync(mainPath)) migrate();
+    // A backup means this identity has run before: its own keys beat an older identity's file.
+    if (!fs.existsSync(mainPath) && !fs.existsSync(bakPath)) migrate();
 
     const main = readObject(mainPath);
     let backup: Record<string, unknown> | null | undefined;

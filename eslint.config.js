@@ -1,6 +1,8 @@
+import { builtinModules } from 'node:module';
 import tseslint from 'typescript-eslint';
 
-const NODE_BUILTINS = ['node:*', 'fs', 'path', 'os', 'child_process', 'crypto', 'net', 'http', 'https', 'stream', 'url', 'util', 'events'];
+// Every Node built-in, with and without the prefix, so none slips past the layering rules below.
+const NODE_BUILTINS = ['node:*', ...builtinModules];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'test-results/**', 'playwright-report/**'] },
@@ -14,7 +16,7 @@ export default tseslint.config(
     // The contract shared by every runtime: neither Node nor the DOM nor any host.
     files: ['common/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...NODE_BUILTINS, 'electron', 'react', '../core/*', '../hosts/*', '../src/*'] }],
+      'no-restricted-imports': ['error', { patterns: [...NODE_BUILTINS, 'electron', 'react', 'react-dom', '**/core/*', '**/hosts/*', '**/src/*'] }],
       'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'process', 'Buffer', 'require'],
     },
   },

@@ -1,0 +1,20 @@
+#!/usr/bin/env node
+// `npm run build`: the UI page into dist/ui, then the Electron bundle into dist/electron.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { ROOT, buildUi, run, withBootstrap } from './bootstrap.mjs';
+
+withBootstrap({ system: false, ui: false }, () => {
+  try {
+    buildUi();
+  } catch (error) {
+    console.error(`build: ${error.message}`);
+    process.exit(1);
+  }
+  const electron = join('scripts', 'build-electron.mjs');
+  if (!existsSync(join(ROOT, electron))) {
+    console.error(`build: ${electron} is missing, so there is no Electron bundle.`);
+    process.exit(1);
+  }
+  process.exit(run(process.execPath, [electron]));
+});

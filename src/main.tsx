@@ -9,6 +9,7 @@ import { WidgetsPage } from './widgets/WidgetsPage';
 import { LivePage } from './live/LivePage';
 import { PanelApp } from './panel/PanelApp';
 import { createSettingsStore } from './state/settings';
+import { installEffectsPainter } from './lib/effectsListener';
 import './styles.css';
 
 const kind: WindowKind = windowKind(window.location.hash);
@@ -17,6 +18,9 @@ const corvel = getBridge();
 // The body class carries each window's own background: the overlay must stay see-through and the
 // live wallpaper black, whatever the page draws.
 document.body.classList.add(`kind-${kind}`);
+
+// The main window paints photo effects for the core, even while it is hidden in the tray.
+if (kind === 'main' && corvel) installEffectsPainter(corvel);
 
 function page(): ReactNode {
   switch (kind) {

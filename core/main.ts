@@ -21,6 +21,8 @@ export type CommandHandler = (argv: string[]) => Promise<CommandResult>;
 export interface CoreOptions {
   /** Handles the command line of a later launch; by default it brings the main window forward. */
   commands?: CommandHandler;
+  /** Environment the modules read (service addresses and the like); this process's by default. */
+  env?: Record<string, string | undefined>;
 }
 
 /** Every module the core has started; the bridge reads the ones it delegates to from here. */
@@ -55,6 +57,9 @@ function isDisposable(v: unknown): v is Disposable {
 
 export function startCore(platform: Platform, options: CoreOptions = {}): CoreHandle {
   const { userData, appData } = platform.paths;
+  // Modules that read outside service addresses take them from here (core/endpoints).
+  const env = options.env ?? process.env;
+  void env;
   const modules: CoreModules = {};
   const cleanups: (() => void)[] = [];
 

@@ -78,6 +78,7 @@ export function createSettings(deps: SettingsDeps): SettingsStore {
   const mainPath = path.join(deps.userData, SETTINGS_FILE);
   const bakPath = `${mainPath}.bak`;
   const tmpPath = `${mainPath}.tmp`;
+  const bakTmpPath = `${bakPath}.tmp`;
 
   let record: Settings | null = null;
   const listeners: SettingsListener[] = [];
@@ -207,7 +208,12 @@ export function createSettings(deps: SettingsDeps): SettingsStore {
       const text = serialize(rec);
       fs.mkdirSync(deps.userData, { recursive: true });
       try {
-        if (fs.existsSync(mainPath)) fs.copyFileSync(mainPath, bakPath);
+        if (fs.existsSync(mainPath)) {
+          // Through a temporary name as well: a copy cut short by a crash would leave a torn
+          // backup, and the backup is what saves the keys when the main file is damaged.
+          fs.copyFileSync(mainPath, bakTmpPath);
+          fs.renameSync(bakTmpPath, bakPath);
+        }
       } catch {
         /* a stale backup is better than no write */
       }

@@ -16,7 +16,10 @@ export default tseslint.config(
     // The contract shared by every runtime: neither Node nor the DOM nor any host.
     files: ['common/**/*.ts'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [...NODE_BUILTINS, 'electron', 'react', 'react-dom', '**/core/*', '**/hosts/*', '**/src/*'] }],
+      'no-restricted-imports': [
+        'error',
+        { patterns: [...NODE_BUILTINS, 'electron', 'react', 'react-dom', '**/core/*', '**/hosts/*', '**/src/*'] },
+      ],
       'no-restricted-globals': ['error', 'window', 'document', 'navigator', 'process', 'Buffer', 'require'],
     },
   },

@@ -20,7 +20,10 @@ function devContentPolicy(): Plugin {
         const port = ctx.server?.config.server.port ?? DEV_PORT;
         const origins = `http://localhost:${port} ws://localhost:${port} http://127.0.0.1:${port} ws://127.0.0.1:${port}`;
         const hashes = [...html.matchAll(/<script type="module">([\s\S]*?)<\/script>/g)].map(
-          (m) => `'sha256-${createHash('sha256').update(m[1] ?? '').digest('base64')}'`,
+          (m) =>
+            `'sha256-${createHash('sha256')
+              .update(m[1] ?? '')
+              .digest('base64')}'`,
         );
         return html
           .replace("connect-src 'self'", `connect-src 'self' ${origins}`)

@@ -26,7 +26,9 @@ await withBootstrap({}, async () => {
   const failed = [];
   for (const file of files) {
     console.log(`\n▶ bench/${file}`);
-    const code = run(process.execPath, ['--import', 'tsx', join('bench', file)], { env: { NODE_EXTRA_CA_CERTS: certPath } });
+    const code = run(process.execPath, ['--import', 'tsx', join('bench', file)], {
+      env: { NODE_EXTRA_CA_CERTS: certPath },
+    });
     if (code !== 0) failed.push(`${file} (exit ${code})`);
   }
   console.log(`\nbench: ${files.length - failed.length} of ${files.length} ran to the end.`);

@@ -91,7 +91,8 @@ function ensureDependencies() {
   const flags = ['--no-audit', '--no-fund'];
   if (run('npm', ['ci', ...flags]) === 0) return;
   console.log('bootstrap: npm ci failed, trying npm install…');
-  if (run('npm', ['install', ...flags]) !== 0) fail('could not install the npm dependencies (npm ci and npm install both failed).');
+  if (run('npm', ['install', ...flags]) !== 0)
+    fail('could not install the npm dependencies (npm ci and npm install both failed).');
 }
 
 export function missingSystemPackages() {

@@ -6,7 +6,11 @@ import { ROOT, run, withBootstrap } from './bootstrap.mjs';
 
 const STEPS = [
   { name: 'type-check', command: 'npx', args: ['tsc', '-p', 'tsconfig.json', '--noEmit'] },
-  { name: 'type-check (Electron host)', command: 'npx', args: ['tsc', '-p', join('hosts', 'electron', 'tsconfig.json'), '--noEmit'] },
+  {
+    name: 'type-check (Electron host)',
+    command: 'npx',
+    args: ['tsc', '-p', join('hosts', 'electron', 'tsconfig.json'), '--noEmit'],
+  },
   { name: 'lint', command: 'npx', args: ['eslint', '.'] },
   { name: 'unit tests', command: 'npx', args: ['vitest', 'run'] },
   {
@@ -31,7 +35,10 @@ withBootstrap({}, () => {
     const started = Date.now();
     const code = run(step.command, step.args);
     const seconds = ((Date.now() - started) / 1000).toFixed(1);
-    results.push({ name: step.name, status: code === 0 ? `passed in ${seconds} s` : `FAILED (exit ${code}) after ${seconds} s` });
+    results.push({
+      name: step.name,
+      status: code === 0 ? `passed in ${seconds} s` : `FAILED (exit ${code}) after ${seconds} s`,
+    });
     if (code !== 0) {
       failed = step;
       break;

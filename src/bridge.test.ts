@@ -4,7 +4,12 @@ import { getBridge, has, need, RESTART_MESSAGE } from './bridge';
 
 describe('bridge client', () => {
   // An older core: it predates getDisplays and has a stray non-function field.
-  const older = { platform: 'win32', getSettings: async () => ({}), getDisplays: undefined, cacheInfo: 7 } as unknown as Corvel;
+  const older = {
+    platform: 'win32',
+    getSettings: async () => ({}),
+    getDisplays: undefined,
+    cacheInfo: 7,
+  } as unknown as Corvel;
 
   it.each([
     ['getSettings', true],

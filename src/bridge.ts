@@ -7,8 +7,7 @@ import type { Corvel, OpName } from '../common/bridge';
 
 export type { Corvel, OpName };
 
-export const RESTART_MESSAGE =
-  'Vantel needs a full restart to finish updating — quit it completely and open it again.';
+export const RESTART_MESSAGE = 'Vantel needs a full restart to finish updating — quit it completely and open it again.';
 /** The shorter form, for places with little room (settings sheet, clock studio). */
 export const RESTART_MESSAGE_SHORT = 'Vantel needs a full restart to finish updating';
 

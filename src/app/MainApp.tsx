@@ -29,7 +29,12 @@ interface Row {
 export function settingsRows(s: Settings): { title: string; rows: Row[] }[] {
   const fx = s.effects;
   const effects =
-    [fx.dim > 0 ? `dim ${fx.dim}%` : '', fx.grain ? 'grain' : '', fx.vignette ? 'vignette' : '', fx.nightDim ? 'night dim' : '']
+    [
+      fx.dim > 0 ? `dim ${fx.dim}%` : '',
+      fx.grain ? 'grain' : '',
+      fx.vignette ? 'vignette' : '',
+      fx.nightDim ? 'night dim' : '',
+    ]
       .filter(Boolean)
       .join(', ') || 'none';
   return [
@@ -49,7 +54,11 @@ export function settingsRows(s: Settings): { title: string; rows: Row[] }[] {
       title: 'Wallpaper',
       rows: [
         { key: 'monitorMode', label: 'Monitor mode', value: s.monitorMode },
-        { key: 'wallpaperTarget', label: 'Display', value: s.wallpaperTarget === null ? 'primary' : String(s.wallpaperTarget) },
+        {
+          key: 'wallpaperTarget',
+          label: 'Display',
+          value: s.wallpaperTarget === null ? 'primary' : String(s.wallpaperTarget),
+        },
         { key: 'blur', label: 'Blur', value: String(s.blur) },
         { key: 'effects', label: 'Effects', value: effects },
         { key: 'clockWallpaper', label: 'Clock wallpaper', value: yesNo(s.clockWallpaper.enabled) },

@@ -68,7 +68,7 @@ test.describe('effects painter', () => {
         const input = new Uint8Array(await (await src.convertToBlob({ type: format, quality: 1 })).arrayBuffer());
         const out = await fx.paintBytes(input, { radius, effects: effects as never });
         if (out[0] !== 0xff || out[1] !== 0xd8) throw new Error('not a JPEG');
-        const bmp = await createImageBitmap(new Blob([out]));
+        const bmp = await createImageBitmap(new Blob([out as Uint8Array<ArrayBuffer>]));
         const c = new OffscreenCanvas(bmp.width, bmp.height);
         const cx = c.getContext('2d')!;
         cx.drawImage(bmp, 0, 0);

@@ -1,0 +1,260 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { setLogSink, type LogSink } from '../../core/log';
+import type { WindowOptions } from '../../core/platform';
+import { createFakeElectron, fakeEvent, type FakeElectronOptions } from './fakeElectron';
+import { createElectronPlatform, type ElectronPlatformOptions } from './platform';
+
+const BASE: WindowOptions = {
+  fragment: '',
+  width: 1320,
+  height: 840,
+  frame: false,
+  backgroundColor: '#eef0f4',
+  show: false,
+};
+
+function setup(fakeOpts: FakeElectronOptions = {}, opts: Partial<ElectronPlatformOptions> = {}) {
+  const f = createFakeElectron(fakeOpts);
+  const platform = createElectronPlatform(f.electron, {
+    preload: '/app/dist/electron/preload.cjs',
+    uiDir: '/app/dist/ui',
+    resources: '/app',
+    argv: [],
+    ...opts,
+  });
+  return { ...f, platform };
+}
+
+describe('windows', () => {
+  it('gives every window the isolated, sandboxed page settings with our preload', () => {
+    const { platform, windows } = setup();
+    platform.createWindow(BASE);
+    platform.createWindow({ ...BASE, fragment: 'widgets', transparent: true, clickThrough: true });
+    for (const w of windows()) {
+      expect(w.options.webPreferences).toMatchObject({
+        preload: '/app/dist/electron/preload.cjs',
+        contextIsolation: true,
+        sandbox: true,
+        nodeIntegration: false,
+        nodeIntegrationInSubFrames: false,
+        webSecurity: true,
+        webviewTag: false,
+      });
+    }
+  });
+
+  it('maps the window options and leaves out the ones not given', () => {
+    const { platform, windows } = setup();
+    platform.createWindow({
+      ...BASE,
+      frame: true,
+      titleBarStyle: 'hiddenInset',
+      minWidth: 1000,
+      minHeight: 660,
+      icon: '/app/build/icon.png',
+    });
+    platform.createWindow({
+      ...BASE,
+      fragment: 'widgets',
+      x: 10,
+      y: 20,
+      backgroundColor: '#00000000',
+      transparent: true,
+      clickThrough: true,
+      focusable: false,
+      alwaysOnTop: true,
+      skipTaskbar: true,
+    });
+    const [main, overlay] = windows();
+    expect(main!.options).toMatchObject({
+      frame: true,
+      titleBarStyle: 'hiddenInset',
+      minWidth: 1000,
+      icon: '/app/build/icon.png',
+      show: false,
+    });
+    expect(main!.options).not.toHaveProperty('transparent');
+    expect(main!.options).not.toHaveProperty('x');
+    expect(main!.ignoreMouse).toBeNull();
+    expect(overlay!.options).toMatchObject({
+      x: 10,
+      y: 20,
+      transparent: true,
+      focusable: false,
+      alwaysOnTop: true,
+      skipTaskbar: true,
+    });
+    expect(overlay!.ignoreMouse).toEqual([true]);
+  });
+
+  it('refuses every navigation and every new window', () => {
+    const { platform, windows } = setup();
+    platform.createWindow(BASE);
+    const wc = windows()[0]!.webContents;
+    for (const url of ['https://example.com/', 'vantel://app/index.html', 'file:///etc/passwd']) {
+      const e = fakeEvent();
+      wc.emit('will-navigate', e, url);
+      expect(e.defaultPrevented, url).toBe(true);
+      expect(wc.windowOpenHandler?.({ url }), url).toEqual({ action: 'deny' });
+    }
+  });
+
+  it('denies every permission request and check', () => {
+    const { permissions } = setup();
+    for (const permission of ['media', 'geolocation', 'notifications', 'clipboard-read', 'openExternal']) {
+      let granted: boolean | undefined;
+      permissions.request!({}, permission, (g) => (granted = g));
+      expect(granted, permission).toBe(false);
+      expect(permissions.check!({}, permission, 'vantel://app'), permission).toBe(false);
+    }
+  });
+
+  it('sends events on the event channel and stops once the window is gone', () => {
+    const { platform, windows } = setup();
+    const win = platform.createWindow(BASE);
+    const bw = windows()[0]!;
+    win.send('maximized-changed', true);
+    win.send('panel-opened');
+    expect(bw.webContents.sent).toEqual([
+      ['corvel:event', 'maximized-changed', [true]],
+      ['corvel:event', 'panel-opened', []],
+    ]);
+    expect(platform.allWindows()).toEqual([win]);
+    bw.destroy();
+    win.send('maximized-changed', false);
+    win.show();
+    expect(bw.webContents.sent).toHaveLength(2);
+    expect(bw.calls).toEqual([]);
+    expect(win.isDestroyed()).toBe(true);
+    expect(platform.allWindows()).toEqual([]);
+  });
+
+  it('passes a cancellable close and keys seen before the page', () => {
+    const { platform, windows } = setup();
+    const win = platform.createWindow(BASE);
+    const bw = windows()[0]!;
+    win.on('close', (e) => e.preventDefault());
+    const close = fakeEvent();
+    bw.emit('close', close);
+    expect(close.defaultPrevented).toBe(true);
+
+    const seen: unknown[] = [];
+    win.onBeforeInput((input, prevent) => {
+      seen.push(input);
+      if (input.key === 'F5') prevent();
+    });
+    const key = fakeEvent();
+    bw.webContents.emit('before-input-event', key, {
+      type: 'keyDown',
+      key: 'F5',
+      control: false,
+      meta: false,
+      shift: false,
+      alt: false,
+    });
+    expect(key.defaultPrevented).toBe(true);
+    expect(seen).toEqual([{ type: 'keyDown', key: 'F5', control: false, meta: false, shift: false, alt: false }]);
+  });
+});
+
+describe('loading the page', () => {
+  let prev: LogSink;
+  beforeAll(() => void (prev = setLogSink(() => {})));
+  afterAll(() => void setLogSink(prev));
+
+  it.each([
+    { name: 'packaged, main window', packaged: true, dev: undefined, fragment: '', url: 'vantel://app/index.html' },
+    {
+      name: 'packaged, overlay',
+      packaged: true,
+      dev: undefined,
+      fragment: 'widgets',
+      url: 'vantel://app/index.html#widgets',
+    },
+    {
+      name: 'packaged ignores a dev server',
+      packaged: true,
+      dev: 'http://localhost:5173/',
+      fragment: 'panel',
+      url: 'vantel://app/index.html#panel',
+    },
+    {
+      name: 'development uses the dev server',
+      packaged: false,
+      dev: 'http://localhost:5173/',
+      fragment: 'live',
+      url: 'http://localhost:5173/#live',
+    },
+    {
+      name: 'a non-http dev address is ignored',
+      packaged: false,
+      dev: 'file:///tmp/x.html',
+      fragment: '',
+      url: 'vantel://app/index.html',
+    },
+  ])('$name', ({ packaged, dev, fragment, url }) => {
+    const { platform, windows } = setup({ isPackaged: packaged }, { devServer: dev });
+    const win = platform.createWindow({ ...BASE, fragment });
+    platform.loadPage(win, fragment);
+    expect(windows()[0]!.loaded).toEqual([url]);
+  });
+});
+
+describe('secrets', () => {
+  it.each([
+    { os: 'win32', encryption: true, backend: 'unknown', available: true },
+    { os: 'darwin', encryption: true, backend: 'unknown', available: true },
+    { os: 'darwin', encryption: false, backend: 'unknown', available: false },
+    { os: 'linux', encryption: true, backend: 'gnome_libsecret', available: true },
+    { os: 'linux', encryption: true, backend: 'kwallet6', available: true },
+    { os: 'linux', encryption: true, backend: 'basic_text', available: false },
+    { os: 'linux', encryption: true, backend: 'unknown', available: false },
+    { os: 'linux', encryption: false, backend: 'gnome_libsecret', available: false },
+  ] as const)(
+    '$os, encryption $encryption, backend $backend → available $available',
+    ({ os, encryption, backend, available }) => {
+      const { platform } = setup({ encryptionAvailable: encryption, backend }, { os });
+      expect(platform.secrets.available).toBe(available);
+      expect(platform.secrets.kind).toBe('safeStorage');
+    },
+  );
+
+  it('stores protected values as base64 text that decrypts back', () => {
+    const { platform } = setup();
+    const stored = platform.secrets.encrypt('key with ünïcode');
+    expect(stored).toMatch(/^[A-Za-z0-9+/]+=*$/);
+    expect(stored).not.toContain('key');
+    expect(platform.secrets.decrypt(stored)).toBe('key with ünïcode');
+    expect(() => platform.secrets.decrypt('bm90IG91cnM=')).toThrow();
+  });
+});
+
+describe('system', () => {
+  it('reports displays with the primary flag from the screen', () => {
+    const { platform } = setup();
+    expect(platform.getDisplays().map((d) => [d.id, d.scaleFactor, d.primary, d.bounds.x])).toEqual([
+      [1, 1, false, -1920],
+      [2, 2, true, 0],
+    ]);
+  });
+
+  it('maps power events to the power source', () => {
+    const { platform, fake } = setup();
+    const seen: string[] = [];
+    platform.onPowerChange((s) => seen.push(s));
+    fake.powerMonitor.emit('on-battery');
+    fake.powerMonitor.emit('on-ac');
+    expect(seen).toEqual(['battery', 'ac']);
+    expect(platform.powerSource()).toBe('ac');
+  });
+
+  it.each([
+    { os: 'darwin', expected: [{ openAtLogin: true, openAsHidden: true }] },
+    { os: 'win32', expected: [{ openAtLogin: true, args: ['--hidden'] }] },
+    { os: 'linux', expected: [] },
+  ] as const)('registers the login item the $os way', ({ os, expected }) => {
+    const { platform, fake } = setup({}, { os });
+    platform.setLoginItem({ openAtLogin: true, openAsHidden: true, args: ['--hidden'] });
+    expect(fake.app.loginItems).toEqual(expected);
+  });
+});

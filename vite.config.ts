@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 
@@ -34,7 +35,8 @@ function devContentPolicy(): Plugin {
 }
 
 export default defineConfig({
-  root: '.',
+  // The repository, wherever vite is started from.
+  root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
   plugins: [react(), devContentPolicy()],
   server: { port: DEV_PORT, strictPort: true },

@@ -151,7 +151,8 @@ export function swayQuote(text: string): string {
 
 function swayBackend(ctx: Ctx): Backend {
   // sway has no spanning mode: every output is filled.
-  const bg = (output: string, imagePath: string) => `output ${swayQuote(output)} bg ${swayQuote(imagePath)} fill`;
+  const bg = (output: string, imagePath: string) =>
+    `output ${output === '*' ? '*' : swayQuote(output)} bg ${swayQuote(imagePath)} fill`;
   return {
     name: 'sway',
     isAvailable: async () => Boolean(ctx.env.SWAYSOCK) && (await has(ctx, 'swaymsg')),

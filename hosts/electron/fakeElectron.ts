@@ -221,7 +221,18 @@ export function createFakeElectron(opts: FakeElectronOptions = {}) {
     }),
     powerMonitor: Object.assign(new FakeEmitter(), { isOnBatteryPower: () => false }),
     Notification: Object.assign(function () {}, { isSupported: () => false }),
-    dialog: {},
+    dialog: {
+      answers: [] as { canceled: boolean; filePaths?: string[]; filePath?: string }[],
+      calls: [] as unknown[][],
+      async showOpenDialog(...args: unknown[]) {
+        fake.dialog.calls.push(['open', ...args]);
+        return { filePaths: [], ...fake.dialog.answers.shift() };
+      },
+      async showSaveDialog(...args: unknown[]) {
+        fake.dialog.calls.push(['save', ...args]);
+        return { ...fake.dialog.answers.shift() };
+      },
+    },
     shell: {},
   };
   return {

@@ -229,6 +229,32 @@ describe('secrets', () => {
   });
 });
 
+describe('dialogs', () => {
+  it('answers the chosen path, none when cancelled, and opens over the given window', async () => {
+    const { platform, fake, windows } = setup();
+    const win = platform.createWindow(BASE);
+    fake.dialog.answers.push(
+      { canceled: false, filePaths: ['/home/a/Pictures'] },
+      { canceled: true, filePaths: ['/ignored'] },
+      { canceled: false, filePath: '/home/a/design.wallclock' },
+      { canceled: false, filePath: '' },
+    );
+    expect(await platform.dialogs.pickFolder(win, 'Choose a folder')).toBe('/home/a/Pictures');
+    expect(await platform.dialogs.openFile(null, [{ name: 'Images', extensions: ['jpg'] }])).toBeNull();
+    expect(await platform.dialogs.saveFile(win, 'design.wallclock', [])).toBe('/home/a/design.wallclock');
+    expect(await platform.dialogs.saveFile(win, 'design.wallclock', [])).toBeNull();
+    expect(fake.dialog.calls[0]).toEqual([
+      'open',
+      windows()[0],
+      { properties: ['openDirectory'], title: 'Choose a folder' },
+    ]);
+    expect(fake.dialog.calls[1]).toEqual([
+      'open',
+      { properties: ['openFile'], filters: [{ name: 'Images', extensions: ['jpg'] }] },
+    ]);
+  });
+});
+
 describe('system', () => {
   it('reports displays with the primary flag from the screen', () => {
     const { platform } = setup();

@@ -258,7 +258,7 @@ describe('small operations', () => {
     ['http://example.org/', false],
     ['HTTPS://example.org/', false],
     [' https://example.org/', false],
-    [{ toString: () => 'https://x' }, false],
+    [{ toString: (): string => 'https://x' }, false],
   ])('openExternal %p opens: %p', (url, opened) => {
     const { ipc, platform } = setup();
     ipc.message(TRUSTED, 'openExternal', [url]);

@@ -61,6 +61,7 @@ export interface FakePlatformOptions {
 }
 
 export interface FakePlatform extends Platform {
+  createWindow(options: WindowOptions): FakeWindow;
   readonly windows: FakeWindow[];
   readonly loginItems: LoginItem[];
   readonly openedUrls: string[];

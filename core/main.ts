@@ -9,6 +9,7 @@ import type { AppWindow, Platform } from './platform';
 import { createBroadcast } from './broadcast';
 import { createIpc, type Ipc, type IpcModules } from './ipc';
 import { createSettings } from './settings';
+import { createWallpaperSetter } from './wallpaper';
 import { log } from './log';
 
 export interface CommandResult {
@@ -82,6 +83,10 @@ export function startCore(platform: Platform, options: CoreOptions = {}): CoreHa
     if (modules.photos) return modules.photos.serve(request);
     return { status: 404, headers: { 'content-type': 'text/plain' }, body: new TextEncoder().encode('Not found') };
   });
+
+  // The desktop wallpaper setter, used by the pipeline, rotation and the clock and live engines. It takes
+  // its programs' environment from here, so a test can point it at its own X server.
+  modules.wallpaper = createWallpaperSetter({ os: platform.os, env, getDisplays: () => platform.getDisplays() });
 
   // 3. Apply pipeline, given getWindow.
 

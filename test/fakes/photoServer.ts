@@ -404,7 +404,7 @@ export async function startPhotoServer(): Promise<PhotoServer> {
     }
     const a = await answer;
     const body = typeof a.body === 'string' ? Buffer.from(a.body, 'utf8') : a.body;
-    res.writeHead(a.status, { ...a.headers, 'content-length': String(body.byteLength), connection: 'close' });
+    res.writeHead(a.status, { ...a.headers, 'content-length': String(body.byteLength) });
     res.end(body);
   };
 

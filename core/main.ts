@@ -9,7 +9,13 @@ import type { AppWindow, Platform } from './platform';
 import { createBroadcast } from './broadcast';
 import { createIpc, type Ipc, type IpcModules } from './ipc';
 import { createSettings } from './settings';
+import { createLibrary } from './library';
+import { createPhotos } from './photos';
+import { createFavorites } from './favorites';
+import { createHistory } from './history';
 import { createWallpaperSetter } from './wallpaper';
+import { createProviders } from './providers';
+import { loadEndpoints } from './endpoints';
 import { log } from './log';
 
 export interface CommandResult {
@@ -83,10 +89,23 @@ export function startCore(platform: Platform, options: CoreOptions = {}): CoreHa
     if (modules.photos) return modules.photos.serve(request);
     return { status: 404, headers: { 'content-type': 'text/plain' }, body: new TextEncoder().encode('Not found') };
   });
+  modules.library = createLibrary({
+    userData,
+    pictures: platform.paths.pictures,
+    fetch: (url, init) => platform.fetch(url, init),
+    getDisplays: () => platform.getDisplays(),
+  });
+  modules.photos = createPhotos({ userData, settings, dialogs: platform.dialogs });
+  modules.favorites = createFavorites({ userData, library: modules.library, photos: modules.photos });
+  modules.history = createHistory({ userData, now: Date.now });
 
   // The desktop wallpaper setter, used by the pipeline, rotation and the clock and live engines. It takes
   // its programs' environment from here, so a test can point it at its own X server.
   modules.wallpaper = createWallpaperSetter({ os: platform.os, env, getDisplays: () => platform.getDisplays() });
+
+  // The photo sources: the feed, key tests and download tracking, asked by the bridge, the pipeline
+  // and rotation. Service addresses can be pointed elsewhere through VANTEL_ENDPOINTS.
+  modules.providers = createProviders({ fetch: (url, init) => platform.fetch(url, init), endpoints: loadEndpoints(env) });
 
   // 3. Apply pipeline, given getWindow.
 

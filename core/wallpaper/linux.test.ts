@@ -17,11 +17,23 @@ const work = mkdtempSync(path.join(tmpdir(), 'vantel-linux-setter-'));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 const one: PlatformDisplay[] = [
-  { id: 1, bounds: { x: 0, y: 0, width: 320, height: 240 }, workArea: { x: 0, y: 0, width: 320, height: 240 }, scaleFactor: 1, primary: true },
+  {
+    id: 1,
+    bounds: { x: 0, y: 0, width: 320, height: 240 },
+    workArea: { x: 0, y: 0, width: 320, height: 240 },
+    scaleFactor: 1,
+    primary: true,
+  },
 ];
 
 /** Left half `left`, right half `right`, at the screen's own size so no scaling blurs the seam. */
-async function twoColourImage(file: string, left: number[], right: number[], width = 320, height = 240): Promise<string> {
+async function twoColourImage(
+  file: string,
+  left: number[],
+  right: number[],
+  width = 320,
+  height = 240,
+): Promise<string> {
   const pixels = Buffer.alloc(width * height * 3);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) pixels.set(x < width / 2 ? left : right, (y * width + x) * 3);
@@ -60,7 +72,11 @@ describe('X11 root window, for real', () => {
     ['feh', 'jpg'],
   ])('%s shows a %s image on the root window', async (program, ext) => {
     const image = await twoColourImage(path.join(work, `two-${program}.${ext}`), RED, BLUE);
-    const setter = createWallpaperSetter({ os: 'linux', env: { ...x.env, PATH: pathWith([program]) }, getDisplays: () => one });
+    const setter = createWallpaperSetter({
+      os: 'linux',
+      env: { ...x.env, PATH: pathWith([program]) },
+      getDisplays: () => one,
+    });
     await setter.setWallpaper(image, 'single');
     const root = await readRootWindow(x.display);
     expectColour(root.pixel(40, 120), RED);
@@ -80,14 +96,22 @@ describe('X11 root window, for real', () => {
   });
 
   it('has no monitor map where the tool cannot set one monitor alone', async () => {
-    const setter = createWallpaperSetter({ os: 'linux', env: { ...x.env, PATH: pathWith(['feh', 'xrandr']) }, getDisplays: () => one });
+    const setter = createWallpaperSetter({
+      os: 'linux',
+      env: { ...x.env, PATH: pathWith(['feh', 'xrandr']) },
+      getDisplays: () => one,
+    });
     expect(await setter.monitorMap()).toEqual([]);
   });
 
   it('reports the tool’s own error text for an unreadable image', async () => {
     const bad = path.join(work, 'not-an-image.png');
     writeFileSync(bad, 'plain text');
-    const setter = createWallpaperSetter({ os: 'linux', env: { ...x.env, PATH: pathWith(['feh']) }, getDisplays: () => one });
+    const setter = createWallpaperSetter({
+      os: 'linux',
+      env: { ...x.env, PATH: pathWith(['feh']) },
+      getDisplays: () => one,
+    });
     await expect(setter.setWallpaper(bad, 'single')).rejects.toThrow(/Unable to load image/);
   });
 });
@@ -95,47 +119,62 @@ describe('X11 root window, for real', () => {
 describe('gsettings, for real', () => {
   const schemaInstalled = existsSync('/usr/share/glib-2.0/schemas/org.gnome.desktop.background.gschema.xml');
 
-  it.skipIf(!schemaInstalled)('GNOME settings read back as the image URI and the mode’s picture option', async () => {
-    const home = mkdtempSync(path.join(work, 'home-'));
-    mkdirSync(path.join(home, '.config'));
-    const image = path.join(work, "it's a wall.png");
-    await twoColourImage(image, RED, BLUE, 8, 8);
-    const driver = path.join(work, 'driver.mts');
-    writeFileSync(
-      driver,
-      `import { createWallpaperSetter } from ${JSON.stringify(path.resolve('core/wallpaper/index.ts'))};\n` +
-        `const setter = createWallpaperSetter({ os: 'linux', getDisplays: () => [] });\n` +
-        `await setter.setWallpaper(process.argv[2], process.argv[3]);\n`,
-    );
-    const read = (key: string) => `gsettings get org.gnome.desktop.background ${key}`;
-    const script = [
-      `"$TSX" "$DRIVER" "$IMAGE" span`,
-      read('picture-options'),
-      `"$TSX" "$DRIVER" "$IMAGE" single`,
-      read('picture-options'),
-      read('picture-uri'),
-      read('picture-uri-dark'),
-    ].join(' && ');
-    const env: NodeJS.ProcessEnv = {
-      PATH: process.env.PATH,
-      HOME: home,
-      XDG_CONFIG_HOME: path.join(home, '.config'),
-      XDG_CURRENT_DESKTOP: 'ubuntu:GNOME',
-      TSX: path.resolve('node_modules/.bin/tsx'),
-      DRIVER: driver,
-      IMAGE: image,
-    };
-    if (!existsSync('/usr/lib/x86_64-linux-gnu/gio/modules/libdconfsettings.so')) env.GSETTINGS_BACKEND = 'keyfile';
-    const { stdout } = await execFileP('dbus-run-session', ['--', 'sh', '-c', script], { env, timeout: 60_000 });
-    // gsettings prints a GVariant string: quoted, with backslash escapes.
-    const values = stdout.trim().split('\n').map((v) => v.slice(1, -1).replace(/\\(.)/g, '$1'));
-    const uri = pathToFileURL(image).href;
-    expect(values).toEqual(['spanned', 'zoom', uri, uri]);
-  }, 60_000);
+  it.skipIf(!schemaInstalled)(
+    'GNOME settings read back as the image URI and the mode’s picture option',
+    async () => {
+      const home = mkdtempSync(path.join(work, 'home-'));
+      mkdirSync(path.join(home, '.config'));
+      const image = path.join(work, "it's a wall.png");
+      await twoColourImage(image, RED, BLUE, 8, 8);
+      const driver = path.join(work, 'driver.mts');
+      writeFileSync(
+        driver,
+        `import { createWallpaperSetter } from ${JSON.stringify(path.resolve('core/wallpaper/index.ts'))};\n` +
+          `const setter = createWallpaperSetter({ os: 'linux', getDisplays: () => [] });\n` +
+          `await setter.setWallpaper(process.argv[2], process.argv[3]);\n`,
+      );
+      const read = (key: string) => `gsettings get org.gnome.desktop.background ${key}`;
+      const script = [
+        `"$TSX" "$DRIVER" "$IMAGE" span`,
+        read('picture-options'),
+        `"$TSX" "$DRIVER" "$IMAGE" single`,
+        read('picture-options'),
+        read('picture-uri'),
+        read('picture-uri-dark'),
+      ].join(' && ');
+      const env: NodeJS.ProcessEnv = {
+        PATH: process.env.PATH,
+        HOME: home,
+        XDG_CONFIG_HOME: path.join(home, '.config'),
+        XDG_CURRENT_DESKTOP: 'ubuntu:GNOME',
+        TSX: path.resolve('node_modules/.bin/tsx'),
+        DRIVER: driver,
+        IMAGE: image,
+      };
+      if (!existsSync('/usr/lib/x86_64-linux-gnu/gio/modules/libdconfsettings.so')) env.GSETTINGS_BACKEND = 'keyfile';
+      const { stdout } = await execFileP('dbus-run-session', ['--', 'sh', '-c', script], { env, timeout: 60_000 });
+      // gsettings prints a GVariant string: quoted, with backslash escapes.
+      const values = stdout
+        .trim()
+        .split('\n')
+        .map((v) => v.slice(1, -1).replace(/\\(.)/g, '$1'));
+      const uri = pathToFileURL(image).href;
+      expect(values).toEqual(['spanned', 'zoom', uri, uri]);
+    },
+    60_000,
+  );
 });
 
 describe('choosing a Linux backend', () => {
-  const standins = createStandins(['gsettings', 'plasma-apply-wallpaperimage', 'xfconf-query', 'swaymsg', 'xwallpaper', 'feh', 'xrandr']);
+  const standins = createStandins([
+    'gsettings',
+    'plasma-apply-wallpaperimage',
+    'xfconf-query',
+    'swaymsg',
+    'xwallpaper',
+    'feh',
+    'xrandr',
+  ]);
   afterAll(() => standins.remove());
   beforeEach(() => standins.clear());
 
@@ -145,7 +184,12 @@ describe('choosing a Linux backend', () => {
     '/backdrop/screen0/monitoreDP-1/workspace0/last-image\n/desktop-icons/style\n';
 
   const calls = () => standins.launches().map((l) => [l.program, ...l.args].join(' '));
-  const setter = (desktop: string | undefined, available: string[], behaviour: Record<string, Behaviour> = {}, extra: NodeJS.ProcessEnv = {}) => {
+  const setter = (
+    desktop: string | undefined,
+    available: string[],
+    behaviour: Record<string, Behaviour> = {},
+    extra: NodeJS.ProcessEnv = {},
+  ) => {
     const env = standins.env(behaviour, { ...(desktop ? { XDG_CURRENT_DESKTOP: desktop } : {}), ...extra });
     // Hide the stand-ins this case does not have installed.
     const bin = mkdtempSync(path.join(work, 'pick-'));
@@ -249,13 +293,20 @@ describe('choosing a Linux backend', () => {
   });
 
   it.each([
-    ['GNOME without gsettings (the root window would be hidden under its desktop)', 'GNOME', ['feh', 'xwallpaper'], { DISPLAY: ':0' }],
+    [
+      'GNOME without gsettings (the root window would be hidden under its desktop)',
+      'GNOME',
+      ['feh', 'xwallpaper'],
+      { DISPLAY: ':0' },
+    ],
     ['GNOME whose schema is missing', 'GNOME', ['gsettings'], {}],
     ['no desktop and no display', undefined, ['feh', 'xwallpaper', 'swaymsg'], {}],
     ['a Wayland session offering only XWayland', 'Hyprland', ['feh'], { DISPLAY: ':0', WAYLAND_DISPLAY: 'wayland-1' }],
   ])('no usable backend: %s', async (_name, desktop, available, extra) => {
     const s = setter(desktop, available, { 'gsettings list-keys': { exit: 1, stderr: 'No such schema' } }, extra);
-    await expect(s.setWallpaper('/w/a.jpg', 'single')).rejects.toThrow('Could not find a way to set the wallpaper on this desktop.');
+    await expect(s.setWallpaper('/w/a.jpg', 'single')).rejects.toThrow(
+      'Could not find a way to set the wallpaper on this desktop.',
+    );
     expect(await s.monitorMap()).toEqual([]);
   });
 
@@ -289,7 +340,10 @@ describe('choosing a Linux backend', () => {
   it('XFCE: one monitor’s properties only', async () => {
     const behaviour = {
       'xfconf-query': { stdoutIf: { contains: '-l', stdout: XFCE_PROPS } },
-      xrandr: { stdout: 'Screen 0: minimum 8 x 8\nHDMI-1 connected 1920x1080+1920+0 (normal)\neDP-1 connected primary 1920x1080+0+0 (normal)\nDP-1 disconnected (normal)\n' },
+      xrandr: {
+        stdout:
+          'Screen 0: minimum 8 x 8\nHDMI-1 connected 1920x1080+1920+0 (normal)\neDP-1 connected primary 1920x1080+0+0 (normal)\nDP-1 disconnected (normal)\n',
+      },
     };
     const s = setter('XFCE', ['xfconf-query', 'xrandr'], behaviour);
     standins.clear();

@@ -44,7 +44,10 @@ const has = async (ctx: Ctx, program: string) => (await findOnPath(program, ctx.
 
 /** A GVariant text-format string, so gsettings never reads a value as anything but a string. */
 export function gvariantString(text: string): string {
-  const escaped = text.replace(/[\\'\n\r\t]/g, (c) => ({ '\\': '\\\\', "'": "\\'", '\n': '\\n', '\r': '\\r', '\t': '\\t' })[c]!);
+  const escaped = text.replace(
+    /[\\'\n\r\t]/g,
+    (c) => ({ '\\': '\\\\', "'": "\\'", '\n': '\\n', '\r': '\\r', '\t': '\\t' })[c]!,
+  );
   return `'${escaped}'`;
 }
 
@@ -75,7 +78,8 @@ interface GsettingsLayout {
 
 function gsettingsBackend(ctx: Ctx, layout: GsettingsLayout): Backend {
   let keys: string[] | null = null;
-  const set = (key: string, value: string) => exec(ctx, 'gsettings', ['set', layout.schema, key, gvariantString(value)]);
+  const set = (key: string, value: string) =>
+    exec(ctx, 'gsettings', ['set', layout.schema, key, gvariantString(value)]);
   return {
     name: layout.name,
     async isAvailable() {
@@ -145,7 +149,8 @@ function xfceBackend(ctx: Ctx): Backend {
  * inside double quotes; a path that would need escaping inside them is refused.
  */
 export function swayQuote(text: string): string {
-  if (/["\\\n\r]/.test(text)) throw new Error('This image path cannot be given to sway: it contains a quote, a backslash or a line break.');
+  if (/["\\\n\r]/.test(text))
+    throw new Error('This image path cannot be given to sway: it contains a quote, a backslash or a line break.');
   return `"${text}"`;
 }
 
@@ -161,7 +166,10 @@ function swayBackend(ctx: Ctx): Backend {
       const outputs = JSON.parse(await exec(ctx, 'swaymsg', ['-t', 'get_outputs', '-r'])) as unknown;
       if (!Array.isArray(outputs)) return [];
       return outputs.flatMap((o: { name?: unknown; active?: unknown; rect?: { x?: unknown; y?: unknown } }) =>
-        typeof o.name === 'string' && o.active !== false && typeof o.rect?.x === 'number' && typeof o.rect.y === 'number'
+        typeof o.name === 'string' &&
+        o.active !== false &&
+        typeof o.rect?.x === 'number' &&
+        typeof o.rect.y === 'number'
           ? [{ id: o.name, left: o.rect.x, top: o.rect.y }]
           : [],
       );
@@ -179,7 +187,11 @@ function xwallpaperBackend(ctx: Ctx): Backend {
     name: 'xwallpaper',
     isAvailable: async () => isX11(ctx.env) && (await has(ctx, 'xwallpaper')),
     set: async (imagePath, mode) =>
-      void (await exec(ctx, 'xwallpaper', mode === 'span' ? ['--no-randr', '--zoom', imagePath] : ['--zoom', imagePath])),
+      void (await exec(
+        ctx,
+        'xwallpaper',
+        mode === 'span' ? ['--no-randr', '--zoom', imagePath] : ['--zoom', imagePath],
+      )),
     monitors: () => xrandrMonitors(ctx),
     // Without --clear, outputs not named keep the picture they had.
     setMonitors: async (assignments) =>
@@ -199,7 +211,9 @@ function fehBackend(ctx: Ctx): Backend {
       void (await exec(
         ctx,
         'feh',
-        mode === 'span' ? ['--no-fehbg', '--bg-fill', '--no-xinerama', imagePath] : ['--no-fehbg', '--bg-fill', imagePath],
+        mode === 'span'
+          ? ['--no-fehbg', '--bg-fill', '--no-xinerama', imagePath]
+          : ['--no-fehbg', '--bg-fill', imagePath],
       )),
   };
 }
@@ -226,10 +240,24 @@ export function candidateBackends(ctx: Ctx): Backend[] {
   };
   // These desktops paint their own background over the root window: only their own way counts.
   if (is('x-cinnamon', 'cinnamon')) {
-    return [gsettingsBackend(ctx, { name: 'cinnamon', schema: 'org.cinnamon.desktop.background', pictureKey: 'picture-uri', pictureForm: 'uri' })];
+    return [
+      gsettingsBackend(ctx, {
+        name: 'cinnamon',
+        schema: 'org.cinnamon.desktop.background',
+        pictureKey: 'picture-uri',
+        pictureForm: 'uri',
+      }),
+    ];
   }
   if (is('mate')) {
-    return [gsettingsBackend(ctx, { name: 'mate', schema: 'org.mate.background', pictureKey: 'picture-filename', pictureForm: 'path' })];
+    return [
+      gsettingsBackend(ctx, {
+        name: 'mate',
+        schema: 'org.mate.background',
+        pictureKey: 'picture-filename',
+        pictureForm: 'path',
+      }),
+    ];
   }
   if (is('gnome', 'budgie', 'budgie-desktop', 'unity', 'pantheon')) return [gsettingsBackend(ctx, gnome)];
   if (is('kde')) return [kdeBackend(ctx)];

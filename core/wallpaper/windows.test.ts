@@ -50,7 +50,10 @@ function display(id: number, x: number, y = 0, primary = false): PlatformDisplay
   return { id, bounds, workArea: bounds, scaleFactor: 1, primary };
 }
 
-function windowsSetter(behaviour: Behaviour = {}, opts: { displays?: PlatformDisplay[]; now?: () => number; timeoutMs?: number } = {}) {
+function windowsSetter(
+  behaviour: Behaviour = {},
+  opts: { displays?: PlatformDisplay[]; now?: () => number; timeoutMs?: number } = {},
+) {
   return createWallpaperSetter({
     os: 'win32',
     env: standins.env({ 'powershell.exe': behaviour }),
@@ -70,26 +73,29 @@ describe('Windows whole-desktop wallpaper', () => {
     ['duplicate', '10'],
     ['span', '22'],
     ['each' as SetMode, '10'],
-  ])('mode %s writes style %s, then tiling off, then calls SystemParametersInfo in one hidden launch', async (mode, style) => {
-    await windowsSetter().setWallpaper('C:\\Pictures\\a.jpg', mode);
-    const [launch, ...more] = psLaunches();
-    expect(more).toHaveLength(0);
-    expect(launch!.args.slice(0, 3)).toEqual(['-NoProfile', '-NonInteractive', '-EncodedCommand']);
-    expect(launch!.args).toHaveLength(4);
-    const script = launch!.script!;
-    const order = [
-      `-Name WallpaperStyle -Value '${style}'`,
-      "-Name TileWallpaper -Value '0'",
-      'public static extern int SystemParametersInfo(',
-      '[Vantel.NativeMethods]::SystemParametersInfo(20, 0, ',
-      'if ($ok -eq 0) { exit 1 }',
-    ].map((s) => script.indexOf(s));
-    expect(order.every((at) => at >= 0)).toBe(true);
-    expect([...order].sort((a, b) => a - b)).toEqual(order);
-    expect(script).toContain("HKCU:\\Control Panel\\Desktop");
-    expect(script).toContain('-Namespace Vantel -Name NativeMethods');
-    expect(script).toMatch(/SystemParametersInfo\(20, 0, 'C:\\Pictures\\a\.jpg', 3\)/);
-  });
+  ])(
+    'mode %s writes style %s, then tiling off, then calls SystemParametersInfo in one hidden launch',
+    async (mode, style) => {
+      await windowsSetter().setWallpaper('C:\\Pictures\\a.jpg', mode);
+      const [launch, ...more] = psLaunches();
+      expect(more).toHaveLength(0);
+      expect(launch!.args.slice(0, 3)).toEqual(['-NoProfile', '-NonInteractive', '-EncodedCommand']);
+      expect(launch!.args).toHaveLength(4);
+      const script = launch!.script!;
+      const order = [
+        `-Name WallpaperStyle -Value '${style}'`,
+        "-Name TileWallpaper -Value '0'",
+        'public static extern int SystemParametersInfo(',
+        '[Vantel.NativeMethods]::SystemParametersInfo(20, 0, ',
+        'if ($ok -eq 0) { exit 1 }',
+      ].map((s) => script.indexOf(s));
+      expect(order.every((at) => at >= 0)).toBe(true);
+      expect([...order].sort((a, b) => a - b)).toEqual(order);
+      expect(script).toContain('HKCU:\\Control Panel\\Desktop');
+      expect(script).toContain('-Namespace Vantel -Name NativeMethods');
+      expect(script).toMatch(/SystemParametersInfo\(20, 0, 'C:\\Pictures\\a\.jpg', 3\)/);
+    },
+  );
 
   it.each([
     ['a single quote', "C:\\Users\\O'Brien\\Pictures\\wall.jpg"],
@@ -103,9 +109,9 @@ describe('Windows whole-desktop wallpaper', () => {
   });
 
   it('reports a failure with the trimmed error text, or the runner’s own description when there is none', async () => {
-    await expect(windowsSetter({ exit: 1, stderr: '\n  Access is denied.  \r\n' }).setWallpaper('C:\\a.jpg', 'single')).rejects.toThrow(
-      /^Access is denied\.$/,
-    );
+    await expect(
+      windowsSetter({ exit: 1, stderr: '\n  Access is denied.  \r\n' }).setWallpaper('C:\\a.jpg', 'single'),
+    ).rejects.toThrow(/^Access is denied\.$/);
     await expect(windowsSetter({ exit: 1 }).setWallpaper('C:\\a.jpg', 'single')).rejects.toThrow(
       'powershell.exe exited with status 1.',
     );
@@ -113,9 +119,9 @@ describe('Windows whole-desktop wallpaper', () => {
 
   it('kills a launch that outlives the time-out and fails', async () => {
     const started = Date.now();
-    await expect(windowsSetter({ sleepMs: 10_000 }, { timeoutMs: 400 }).setWallpaper('C:\\a.jpg', 'single')).rejects.toThrow(
-      /did not finish within/,
-    );
+    await expect(
+      windowsSetter({ sleepMs: 10_000 }, { timeoutMs: 400 }).setWallpaper('C:\\a.jpg', 'single'),
+    ).rejects.toThrow(/did not finish within/);
     expect(Date.now() - started).toBeLessThan(5_000);
     const [launch] = psLaunches();
     expect(() => process.kill(launch!.pid, 0)).toThrow(/ESRCH/);
@@ -128,7 +134,9 @@ describe('Windows whole-desktop wallpaper', () => {
 });
 
 describe('Windows monitor map', () => {
-  const listing = (text: string): Behaviour => ({ stdoutIf: { contains: '[Vantel.Helper]::ListMonitors()', stdout: text } });
+  const listing = (text: string): Behaviour => ({
+    stdoutIf: { contains: '[Vantel.Helper]::ListMonitors()', stdout: text },
+  });
 
   it.each([
     {
@@ -184,7 +192,9 @@ describe('Windows monitor map', () => {
   });
 
   it('fails with PowerShell’s error text when the listing fails', async () => {
-    await expect(windowsSetter({ exit: 1, stderr: 'Class not registered' }).monitorMap()).rejects.toThrow('Class not registered');
+    await expect(windowsSetter({ exit: 1, stderr: 'Class not registered' }).monitorMap()).rejects.toThrow(
+      'Class not registered',
+    );
   });
 });
 
@@ -220,7 +230,9 @@ describe('Windows per-monitor wallpapers', () => {
 
   it('reports a COM failure with PowerShell’s error text', async () => {
     const setter = windowsSetter({ exit: 1, stderr: 'Exception calling "Set": "The parameter is incorrect."\n' });
-    await expect(setter.setForMonitor('M1', 'C:\\a.png')).rejects.toThrow('Exception calling "Set": "The parameter is incorrect."');
+    await expect(setter.setForMonitor('M1', 'C:\\a.png')).rejects.toThrow(
+      'Exception calling "Set": "The parameter is incorrect."',
+    );
   });
 });
 
@@ -258,9 +270,9 @@ describe('macOS wallpaper', () => {
   });
 
   it('fails with osascript’s error text; has no monitor map', async () => {
-    await expect(setter({ exit: 1, stderr: 'execution error: Not authorized (-1743)\n' }).setWallpaper('/a.jpg', 'single')).rejects.toThrow(
-      'execution error: Not authorized (-1743)',
-    );
+    await expect(
+      setter({ exit: 1, stderr: 'execution error: Not authorized (-1743)\n' }).setWallpaper('/a.jpg', 'single'),
+    ).rejects.toThrow('execution error: Not authorized (-1743)');
     expect(await setter().monitorMap()).toEqual([]);
   });
 });
@@ -268,6 +280,8 @@ describe('macOS wallpaper', () => {
 describe('other systems', () => {
   it('fails with the unsupported-system message', async () => {
     const setter = createWallpaperSetter({ os: 'freebsd', getDisplays: () => [] });
-    await expect(setter.setWallpaper('/a.jpg', 'single')).rejects.toThrow('Setting wallpapers is supported on Windows and macOS only.');
+    await expect(setter.setWallpaper('/a.jpg', 'single')).rejects.toThrow(
+      'Setting wallpapers is supported on Windows and macOS only.',
+    );
   });
 });

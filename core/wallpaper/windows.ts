@@ -126,8 +126,7 @@ export function listMonitorsScript(): string {
 
 export function setMonitorsScript(assignments: readonly MonitorAssignment[]): string {
   return (
-    COM_PRELUDE +
-    assignments.map((a) => `[Vantel.Helper]::Set(${psQuote(a.monitorId)}, ${psQuote(a.path)})\n`).join('')
+    COM_PRELUDE + assignments.map((a) => `[Vantel.Helper]::Set(${psQuote(a.monitorId)}, ${psQuote(a.path)})\n`).join('')
   );
 }
 

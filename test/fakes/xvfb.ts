@@ -25,7 +25,7 @@ export interface XvfbOptions {
 export interface Xvfb {
   /** The display name, ":N". */
   display: string;
-  /** A copy of process.env pointing at this server, with Wayland and desktop hints removed. */
+  /** A copy of process.env pointing at this server, with Wayland and desktop hints blanked. */
   env: NodeJS.ProcessEnv;
   pid: number;
   /** Stops this server (only its own process) and waits for it to exit. */
@@ -74,10 +74,16 @@ export async function startXvfb(options: XvfbOptions = {}): Promise<Xvfb> {
   });
 
   const display = `:${number}`;
-  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: display };
-  for (const key of ['WAYLAND_DISPLAY', 'SWAYSOCK', 'XDG_CURRENT_DESKTOP', 'XDG_SESSION_TYPE', 'XAUTHORITY']) {
-    delete env[key];
-  }
+  // Desktop hints are blanked rather than removed, so that the record can also be merged over
+  // another environment ({ ...process.env, ...x.env }) and still win.
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    DISPLAY: display,
+    WAYLAND_DISPLAY: '',
+    SWAYSOCK: '',
+    XDG_CURRENT_DESKTOP: '',
+    XDG_SESSION_TYPE: '',
+  };
   return {
     display,
     env,
@@ -150,7 +156,8 @@ export function decodeXwd(buf: Buffer): RootImage {
     width,
     height,
     pixel(x, y) {
-      if (x < 0 || y < 0 || x >= width || y >= height) throw new RangeError(`pixel ${x},${y} outside ${width}x${height}`);
+      if (x < 0 || y < 0 || x >= width || y >= height)
+        throw new RangeError(`pixel ${x},${y} outside ${width}x${height}`);
       const at = dataStart + y * bytesPerLine + x * bytes;
       let word = 0;
       for (let k = 0; k < bytes; k++) {

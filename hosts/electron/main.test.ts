@@ -13,7 +13,7 @@ function fakeElectron(opts: { isPackaged: boolean; lock: boolean }) {
     setPath: (n: string, p: string) => order.push(`setPath ${n} ${p}`),
     requestSingleInstanceLock: () => (order.push('lock'), opts.lock),
     quit: () => order.push('quit'),
-    exit: () => order.push('exit'),
+    exit: (code?: number) => order.push(`exit ${code}`),
     on: (e: string, l: (...a: unknown[]) => void) => void listeners.set(e, l),
     whenReady: () => (order.push('whenReady'), whenReady),
     getAppPath: () => '/app',
@@ -25,12 +25,23 @@ function fakeElectron(opts: { isPackaged: boolean; lock: boolean }) {
   return { module: { app, protocol, ipcMain }, order, listeners, ready: () => ready() };
 }
 
-async function loadEntry(opts: { isPackaged: boolean; lock: boolean }) {
+type Instance = { primary: true; close(): Promise<void> } | { primary: false; reply: { code: number; output: string } };
+
+async function loadEntry(opts: { isPackaged: boolean; lock: boolean; instance?: Instance | Error }) {
   vi.resetModules();
   const e = fakeElectron(opts);
   const commands: string[][] = [];
   const started: unknown[] = [];
+  const handOver: { argv: string[]; onSecondInstance(argv: string[]): Promise<unknown> }[] = [];
   vi.doMock('electron', () => e.module);
+  vi.doMock('../../core/instance', () => ({
+    acquireInstance: async (o: (typeof handOver)[number]) => {
+      handOver.push(o);
+      const answer = opts.instance ?? { primary: true, close: async () => {} };
+      if (answer instanceof Error) throw answer;
+      return answer;
+    },
+  }));
   vi.doMock('./platform', () => ({
     createElectronPlatform: (_electron: unknown, options: unknown) => (started.push(options), { platform: true }),
   }));
@@ -45,11 +56,12 @@ async function loadEntry(opts: { isPackaged: boolean; lock: boolean }) {
     },
   }));
   await import('./main');
-  return { ...e, commands, started };
+  return { ...e, commands, started, handOver };
 }
 
 afterEach(() => {
   vi.doUnmock('electron');
+  vi.doUnmock('../../core/instance');
   vi.doUnmock('./platform');
   vi.doUnmock('../../core/main');
 });
@@ -57,35 +69,55 @@ afterEach(() => {
 describe('the entry', () => {
   it('renames a development run and moves its data before the scheme and the lock', async () => {
     const e = await loadEntry({ isPackaged: false, lock: true });
-    expect(e.order.slice(0, 6)).toEqual([
+    expect(e.order.slice(0, 5)).toEqual([
       'setName Vantel Dev',
       'getPath appData',
       'setPath userData /data/appData/Vantel Dev',
       'privileged [{"scheme":"vantel","privileges":{"standard":true,"secure":true,"supportFetchAPI":true,"stream":true,"corsEnabled":true}}]',
       'lock',
-      'whenReady',
     ]);
+    expect(e.handOver[0]).toMatchObject({ argv: expect.any(Array) });
   });
 
-  it('keeps the packaged name and starts the core only once ready', async () => {
+  it('keeps the packaged name, starts the core once ready and answers later launches over the socket', async () => {
     const e = await loadEntry({ isPackaged: true, lock: true });
     expect(e.order.some((s) => s.startsWith('setName') || s.startsWith('setPath'))).toBe(false);
-    // A launch before the core is up is handed over once it is, with its own arguments only.
-    e.listeners.get('second-instance')!({}, ['/opt/Vantel/vantel', '--hidden']);
+    // A launch before the core is up waits for it.
+    const early = e.handOver[0]!.onSecondInstance(['--next']);
     expect(e.order).not.toContain('startCore');
     e.ready();
-    await vi.waitFor(() => expect(e.commands).toEqual([['--hidden']]));
+    await expect(early).resolves.toEqual({ code: 0, output: '' });
     expect(e.started).toEqual([
       expect.objectContaining({ preload: '/app/dist/electron/preload.cjs', uiDir: '/app/dist/ui', resources: '/app' }),
     ]);
-    e.listeners.get('second-instance')!({}, ['/opt/Vantel/vantel']);
-    await vi.waitFor(() => expect(e.commands).toEqual([['--hidden'], []]));
+    // With the socket up, Electron's answerless event would only handle the same launch twice.
+    e.listeners.get('second-instance')!({}, ['/opt/Vantel/vantel', '--next']);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(e.commands).toEqual([['--next']]);
   });
 
-  it('quits at once and starts nothing when another copy holds the lock', async () => {
-    const e = await loadEntry({ isPackaged: true, lock: false });
-    expect(e.order.slice(-2)).toEqual(['lock', 'quit']);
-    expect(e.order).not.toContain('whenReady');
-    expect(e.listeners.has('second-instance')).toBe(false);
+  it("falls back to Electron's event when the socket cannot be opened", async () => {
+    const e = await loadEntry({ isPackaged: true, lock: true, instance: new Error('EACCES') });
+    e.ready();
+    e.listeners.get('second-instance')!({}, ['/opt/Vantel/vantel', '--hidden']);
+    await vi.waitFor(() => expect(e.commands).toEqual([['--hidden']]));
+  });
+
+  it('hands a later launch to the running copy, prints its answer and starts nothing', async () => {
+    const out: string[] = [];
+    const write = vi.spyOn(process.stdout, 'write').mockImplementation((s) => (out.push(String(s)), true));
+    try {
+      const e = await loadEntry({
+        isPackaged: true,
+        lock: false,
+        instance: { primary: false, reply: { code: 0, output: 'Rotation paused.' } },
+      });
+      await vi.waitFor(() => expect(e.order).toContain('exit 0'));
+      expect(e.order).not.toContain('whenReady');
+      expect(e.listeners.has('second-instance')).toBe(false);
+      expect(out).toEqual(['Rotation paused.\n']);
+    } finally {
+      write.mockRestore();
+    }
   });
 });

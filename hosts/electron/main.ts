@@ -4,7 +4,8 @@
  */
 import * as path from 'node:path';
 import * as electron from 'electron';
-import { startCore, type CoreHandle } from '../../core/main';
+import { acquireInstance } from '../../core/instance';
+import { startCore, type CommandResult, type CoreHandle } from '../../core/main';
 import { log } from '../../core/log';
 import { requestSource, wireIpc } from './ipc';
 import { createElectronPlatform } from './platform';
@@ -36,46 +37,88 @@ protocol.registerSchemesAsPrivileged([
   },
 ]);
 
-if (!app.requestSingleInstanceLock()) {
-  // Another copy is running and has been told of this launch; start nothing.
-  app.quit();
-} else {
-  let core: CoreHandle | null = null;
-  const early: string[][] = [];
+const launchArgs = userArgs(process.argv);
 
-  const forward = (handle: CoreHandle, args: string[]): void => {
-    void handle.handleCommandLine(args).then((r) => {
+/**
+ * A later launch: the running copy holds the lock. Its command line goes over the instance socket,
+ * whose answer is printed here, so `--next` and friends report back to the shell.
+ */
+async function handOverAndExit(): Promise<void> {
+  try {
+    const result = await acquireInstance({
+      userData: app.getPath('userData'),
+      argv: launchArgs,
+      onSecondInstance: async () => ({ code: 1, output: 'Vantel is starting; try again in a moment.' }),
+    });
+    if (result.primary) {
+      // The running copy has no socket; it got this launch through Electron's own event instead.
+      await result.close();
+      app.exit(0);
+      return;
+    }
+    if (result.reply.output) process.stdout.write(result.reply.output + '\n');
+    app.exit(result.reply.code);
+  } catch (e) {
+    log('main', 'could not reach the running copy', e);
+    app.exit(1);
+  }
+}
+
+function runPrimary(): void {
+  let resolveCore!: (handle: CoreHandle) => void;
+  const coreReady = new Promise<CoreHandle>((r) => (resolveCore = r));
+  // A launch that arrives before the core is up waits for it.
+  const deliver = async (args: string[]): Promise<CommandResult> => (await coreReady).handleCommandLine(args);
+  let socketUp = false;
+
+  // Electron's own event carries no answer, so it serves only when the socket could not be opened.
+  app.on('second-instance', (_event, argv) => {
+    if (socketUp) return;
+    void deliver(userArgs(argv)).then((r) => {
       if (r.code !== 0) log('main', `a later launch's command failed (${r.code})`, r.output);
     });
-  };
-
-  // A launch that arrives before the core is up is kept and handed over once it is.
-  app.on('second-instance', (_event, argv) => {
-    const args = userArgs(argv);
-    if (core) forward(core, args);
-    else early.push(args);
   });
 
-  app
-    .whenReady()
-    .then(() => {
+  const instance = acquireInstance({
+    userData: app.getPath('userData'),
+    argv: launchArgs,
+    onSecondInstance: (argv) => deliver(argv),
+  }).catch((e: unknown) => {
+    log('main', 'later launches can only bring the window forward', e);
+    return null;
+  });
+
+  Promise.all([instance, app.whenReady()])
+    .then(([lock]) => {
+      if (lock && !lock.primary) {
+        // The same user-data folder is in use by a copy on another host; it has taken this launch.
+        if (lock.reply.output) process.stdout.write(lock.reply.output + '\n');
+        app.exit(lock.reply.code);
+        return;
+      }
+      if (lock) {
+        socketUp = true;
+        app.on('will-quit', () => void lock.close());
+      }
       const root = app.getAppPath();
       const platform = createElectronPlatform(electron, {
         preload: path.join(root, 'dist', 'electron', 'preload.cjs'),
         uiDir: path.join(root, 'dist', 'ui'),
         resources: root,
-        argv: userArgs(process.argv),
+        argv: launchArgs,
         devServer: process.env.VANTEL_DEV_SERVER ?? null,
       });
       const handle = startCore(platform);
       // Wired in the same turn as start-up, before any page has had a chance to call.
       wireIpc(ipcMain, handle.ipc, (event) => requestSource(event, platform));
-      core = handle;
       app.on('will-quit', () => handle.stop());
-      for (const args of early.splice(0)) forward(handle, args);
+      resolveCore(handle);
     })
     .catch((e: unknown) => {
       log('main', 'start-up failed', e);
       app.exit(1);
     });
 }
+
+if (app.requestSingleInstanceLock()) runPrimary();
+else void handOverAndExit();

@@ -67,7 +67,7 @@ try {
   }
 
   const big = path.join(tree, 'big.jpg');
-  const noise = { width: 4000, height: 3000, channels: 3 as const, noise: { type: 'gaussian' as const, mean: 128, sigma: 40 } };
+  const noise = { width: 4000, height: 3000, channels: 3 as const, background: '#808080', noise: { type: 'gaussian' as const, mean: 128, sigma: 40 } };
   await sharp({ create: noise }).jpeg({ quality: 90 }).toFile(big);
   const thumb = { bare: [] as number[], ours: [] as number[] };
   for (let i = 0; i < WARMUP + RUNS; i++) {

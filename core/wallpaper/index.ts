@@ -4,7 +4,7 @@
  */
 import type { PlatformDisplay } from '../../common/display';
 import type { MonitorAssignment, SetMode, WallpaperSetter } from '../contracts';
-import { createLinuxSetter, type Backend } from './linux';
+import { createLinuxSetter } from './linux';
 import { createMacosSetter } from './macos';
 import { runProgram, type Runner } from './run';
 import { createWindowsSetter } from './windows';
@@ -23,8 +23,6 @@ export interface WallpaperSetterDeps {
   /** Time-out of each program launch; 20 seconds unless given. */
   timeoutMs?: number;
   now?: () => number;
-  /** Linux: the backends to try instead of those the environment suggests. */
-  linuxBackends?: Backend[];
 }
 
 export function createWallpaperSetter(deps: WallpaperSetterDeps): WallpaperSetter {
@@ -36,7 +34,7 @@ export function createWallpaperSetter(deps: WallpaperSetterDeps): WallpaperSette
     case 'win32':
       return createWindowsSetter({ ...common, now: deps.now ?? Date.now });
     case 'linux':
-      return createLinuxSetter({ ...common, backends: deps.linuxBackends });
+      return createLinuxSetter(common);
     case 'darwin': {
       const mac = createMacosSetter(common);
       return {

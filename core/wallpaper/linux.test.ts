@@ -1,5 +1,5 @@
 import { execFile } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -151,7 +151,11 @@ describe('gsettings, for real', () => {
         DRIVER: driver,
         IMAGE: image,
       };
-      if (!existsSync('/usr/lib/x86_64-linux-gnu/gio/modules/libdconfsettings.so')) env.GSETTINGS_BACKEND = 'keyfile';
+      // Without the dconf backend gsettings would keep values in memory only, per process.
+      const dconf = readdirSync('/usr/lib', { withFileTypes: true }).some(
+        (d) => d.isDirectory() && existsSync(path.join('/usr/lib', d.name, 'gio/modules/libdconfsettings.so')),
+      );
+      if (!dconf) env.GSETTINGS_BACKEND = 'keyfile';
       const { stdout } = await execFileP('dbus-run-session', ['--', 'sh', '-c', script], { env, timeout: 60_000 });
       // gsettings prints a GVariant string: quoted, with backslash escapes.
       const values = stdout

@@ -270,8 +270,6 @@ export interface LinuxSetterDeps {
   env: NodeJS.ProcessEnv;
   timeoutMs?: number;
   getDisplays(): PlatformDisplay[];
-  /** Replaces the list chosen from the environment (tests). */
-  backends?: Backend[];
 }
 
 export function createLinuxSetter(deps: LinuxSetterDeps) {
@@ -279,7 +277,7 @@ export function createLinuxSetter(deps: LinuxSetterDeps) {
   let chosen: Promise<Backend | null> | null = null;
 
   async function pick(): Promise<Backend | null> {
-    for (const backend of deps.backends ?? candidateBackends(ctx)) {
+    for (const backend of candidateBackends(ctx)) {
       if (await backend.isAvailable()) return backend;
     }
     return null;

@@ -132,18 +132,28 @@ describe('Unsplash testKey', () => {
 });
 
 describe('Unsplash trackDownload', () => {
-  it('sends the tracking request with both headers without making the caller wait', async () => {
+  it('sends the tracking request with both headers', async () => {
     const [photo] = await unsplash.random('k', 'x', 2);
     server.reset();
-    server.respond('unsplash', { kind: 'slow', delayMs: 300 });
-    const started = Date.now();
     await unsplash.trackDownload('k', photo!.links.download);
-    expect(Date.now() - started).toBeLessThan(200);
     await vi.waitFor(() => expect(server.requestsFor('unsplash')).toHaveLength(1));
     const [req] = server.requestsFor('unsplash');
     expect(req!.path).toBe('/photos/ISxN-l0M4x0/download');
     expect(req!.headers['authorization']).toBe('Client-ID k');
     expect(req!.headers['accept-version']).toBe('v1');
+  });
+
+  it('does not make the caller wait for the answer', async () => {
+    let sent = 0;
+    const hanging = createUnsplash({
+      fetch: () => {
+        sent++;
+        return new Promise<Response>(() => undefined);
+      },
+      endpoints: server.endpoints,
+    });
+    await hanging.trackDownload('k', `${server.endpoints.unsplash}/photos/x/download`);
+    expect(sent).toBe(1);
   });
 
   it('swallows failures', async () => {

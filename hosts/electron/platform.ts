@@ -199,7 +199,8 @@ export function createElectronPlatform(electron: ElectronApi, options: ElectronP
       onBeforeInput(listener) {
         contents.on('before-input-event', (e, input) => {
           const key: KeyInput = {
-            type: input.type === 'keyDown' ? 'keyDown' : 'keyUp',
+            // Chromium's raw key-down is the press as the page will see it.
+            type: input.type === 'keyDown' || input.type === 'rawKeyDown' ? 'keyDown' : 'keyUp',
             key: input.key,
             control: input.control,
             meta: input.meta,

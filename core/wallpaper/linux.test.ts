@@ -10,6 +10,7 @@ import type { PlatformDisplay } from '../../common/display';
 import type { SetMode } from '../contracts';
 import { readRootWindow, startXvfb, type Xvfb } from '../../test/fakes/xvfb';
 import { createWallpaperSetter } from './index';
+import { findOnPath } from './run';
 import { createStandins, type Behaviour } from './standins';
 
 const execFileP = promisify(execFile);
@@ -43,9 +44,13 @@ async function twoColourImage(
 }
 
 /** A PATH holding only the named system programs, so the setter can find nothing else. */
-function pathWith(programs: string[]): string {
+async function pathWith(programs: string[]): Promise<string> {
   const dir = mkdtempSync(path.join(work, 'bin-'));
-  for (const p of programs) symlinkSync(`/usr/bin/${p}`, path.join(dir, p));
+  for (const p of programs) {
+    const real = await findOnPath(p, process.env);
+    if (!real) throw new Error(`${p} is not installed`);
+    symlinkSync(real, path.join(dir, p));
+  }
   return dir;
 }
 
@@ -74,7 +79,7 @@ describe('X11 root window, for real', () => {
     const image = await twoColourImage(path.join(work, `two-${program}.${ext}`), RED, BLUE);
     const setter = createWallpaperSetter({
       os: 'linux',
-      env: { ...x.env, PATH: pathWith([program]) },
+      env: { ...x.env, PATH: await pathWith([program]) },
       getDisplays: () => one,
     });
     await setter.setWallpaper(image, 'single');
@@ -87,7 +92,7 @@ describe('X11 root window, for real', () => {
   });
 
   it('maps the X outputs to displays and sets one output through xwallpaper', async () => {
-    const env = { ...x.env, PATH: pathWith(['xwallpaper', 'xrandr']) };
+    const env = { ...x.env, PATH: await pathWith(['xwallpaper', 'xrandr']) };
     const setter = createWallpaperSetter({ os: 'linux', env, getDisplays: () => one });
     const map = await setter.monitorMap();
     expect(map).toEqual([{ displayId: 1, monitorId: 'screen' }]);
@@ -98,7 +103,7 @@ describe('X11 root window, for real', () => {
   it('has no monitor map where the tool cannot set one monitor alone', async () => {
     const setter = createWallpaperSetter({
       os: 'linux',
-      env: { ...x.env, PATH: pathWith(['feh', 'xrandr']) },
+      env: { ...x.env, PATH: await pathWith(['feh', 'xrandr']) },
       getDisplays: () => one,
     });
     expect(await setter.monitorMap()).toEqual([]);
@@ -109,7 +114,7 @@ describe('X11 root window, for real', () => {
     writeFileSync(bad, 'plain text');
     const setter = createWallpaperSetter({
       os: 'linux',
-      env: { ...x.env, PATH: pathWith(['feh']) },
+      env: { ...x.env, PATH: await pathWith(['feh']) },
       getDisplays: () => one,
     });
     await expect(setter.setWallpaper(bad, 'single')).rejects.toThrow(/Unable to load image/);

@@ -32,7 +32,13 @@ const median = (xs: number[]) => {
 async function sourceJpeg(): Promise<Buffer> {
   // Photo-like content: fine texture (so the JPEG has a realistic size, about 2 MB) and a hard edge.
   const noise = await sharp({
-    create: { width: WIDTH, height: HEIGHT, channels: 3, noise: { type: 'gaussian', mean: 120, sigma: 40 } },
+    create: {
+      width: WIDTH,
+      height: HEIGHT,
+      channels: 3,
+      background: '#000',
+      noise: { type: 'gaussian', mean: 120, sigma: 40 },
+    },
   })
     .blur(1.2)
     .raw()
@@ -40,7 +46,9 @@ async function sourceJpeg(): Promise<Buffer> {
   for (let y = 0; y < HEIGHT; y++) {
     for (let x = WIDTH / 2; x < WIDTH; x++) noise[(y * WIDTH + x) * 3 + 2] = 230;
   }
-  return sharp(noise, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } }).jpeg({ quality: 90 }).toBuffer();
+  return sharp(noise, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
 }
 
 async function painterBundle(): Promise<string> {
@@ -66,7 +74,13 @@ async function main(): Promise<void> {
     height: HEIGHT,
     color: '#777777',
     description: '',
-    urls: { raw: 'https://127.0.0.1/bench4k.jpg', full: 'https://127.0.0.1/bench4k.jpg', regular: '', small: '', thumb: '' },
+    urls: {
+      raw: 'https://127.0.0.1/bench4k.jpg',
+      full: 'https://127.0.0.1/bench4k.jpg',
+      regular: '',
+      small: '',
+      thumb: '',
+    },
     links: { html: '', download: '' },
     user: { name: 'Bench', link: '' },
   };
@@ -96,7 +110,12 @@ async function main(): Promise<void> {
     };
     const library =
       core.modules.library ??
-      createLibrary({ userData, pictures: path.join(userData, 'Pictures'), fetch: fetch, getDisplays: () => app.platform.getDisplays() });
+      createLibrary({
+        userData,
+        pictures: path.join(userData, 'Pictures'),
+        fetch: fetch,
+        getDisplays: () => app.platform.getDisplays(),
+      });
     core.modules.library ??= library;
     let painted = 0;
     let paintedBytes = 0;
@@ -138,7 +157,10 @@ async function main(): Promise<void> {
           VantelFx: typeof import('../src/lib/effectsListener');
         };
         const t0 = performance.now();
-        await g.VantelFx.paintBytes(g.benchBytes, { radius: 40, effects: { dim: 40, grain: true, vignette: true, night: false } });
+        await g.VantelFx.paintBytes(g.benchBytes, {
+          radius: 40,
+          effects: { dim: 40, grain: true, vignette: true, night: false },
+        });
         return performance.now() - t0;
       });
       if (i > 0) alone.push(ms);
@@ -179,7 +201,11 @@ async function main(): Promise<void> {
     console.log(`| readImage of the source alone   | ${median(reads).toFixed(0).padStart(9)} |`);
     console.log(`| applyPhoto end to end           | ${e.toFixed(0).padStart(9)} |`);
     console.log(`| ratio (target ≤ ${TARGET})            | ${ratio.toFixed(2).padStart(9)} |`);
-    console.log(ratio <= TARGET ? `apply: target met (${ratio.toFixed(2)}× ≤ ${TARGET}×)` : `apply: target NOT met (${ratio.toFixed(2)}× > ${TARGET}×)`);
+    console.log(
+      ratio <= TARGET
+        ? `apply: target met (${ratio.toFixed(2)}× ≤ ${TARGET}×)`
+        : `apply: target NOT met (${ratio.toFixed(2)}× > ${TARGET}×)`,
+    );
   } finally {
     await app.close();
     fs.rmSync(userData, { recursive: true, force: true });

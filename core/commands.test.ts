@@ -32,7 +32,10 @@ describe('command line', () => {
     const failing = rig(async () => {
       throw new Error('No wallpaper available right now.');
     });
-    await expect(failing.commands.handle(['--next'])).resolves.toEqual({ code: 1, output: 'No wallpaper available right now.' });
+    await expect(failing.commands.handle(['--next'])).resolves.toEqual({
+      code: 1,
+      output: 'No wallpaper available right now.',
+    });
   });
 
   it.each([[[]], [['--hidden']], [['--nextt', 'next']]])('%j only brings the window forward', async (argv) => {

@@ -24,7 +24,8 @@ function fakeSettings(initial: Partial<Settings> = {}): SettingsStore & { update
       updates.push(partial);
       const changed: Partial<Settings> = {};
       for (const [k, v] of Object.entries(partial)) {
-        if (JSON.stringify(record[k as keyof Settings]) !== JSON.stringify(v)) (changed as Record<string, unknown>)[k] = v;
+        if (JSON.stringify(record[k as keyof Settings]) !== JSON.stringify(v))
+          (changed as Record<string, unknown>)[k] = v;
       }
       if (Object.keys(changed).length === 0) return record;
       record = { ...record, ...changed };
@@ -307,7 +308,12 @@ describe('effects painting', () => {
     answerPaints(r, jpeg);
     const first = await r.pipeline.applyPhoto(webPhoto());
     expect(r.jobs).toEqual([
-      { token: 'blur-1', path: '/cache/abc.jpg', radius: 20, effects: { dim: 40, grain: true, vignette: false, night: false } },
+      {
+        token: 'blur-1',
+        path: '/cache/abc.jpg',
+        radius: 20,
+        effects: { dim: 40, grain: true, vignette: false, night: false },
+      },
     ]);
     expect(first.path).toBe(path.join(r.dir, 'wallpaper-blurred.jpg'));
     expect(fs.readFileSync(first.path)).toEqual(Buffer.from(jpeg()));

@@ -114,7 +114,11 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
   let nightTimer: TimerHandle | null = null;
   let disposed = false;
 
-  function requestPaint(imagePath: string, radius: number, effects: EffectsPaintJob['effects']): Promise<string | null> {
+  function requestPaint(
+    imagePath: string,
+    radius: number,
+    effects: EffectsPaintJob['effects'],
+  ): Promise<string | null> {
     const win = getWindow();
     if (!win || win.isDestroyed()) return Promise.resolve(null);
     tokenCounter += 1;

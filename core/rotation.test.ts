@@ -17,7 +17,8 @@ function fakeSettings(initial: Partial<Settings> = {}): SettingsStore {
     update(partial) {
       const changed: Partial<Settings> = {};
       for (const [k, v] of Object.entries(partial)) {
-        if (JSON.stringify(record[k as keyof Settings]) !== JSON.stringify(v)) (changed as Record<string, unknown>)[k] = v;
+        if (JSON.stringify(record[k as keyof Settings]) !== JSON.stringify(v))
+          (changed as Record<string, unknown>)[k] = v;
       }
       if (Object.keys(changed).length === 0) return record;
       record = { ...record, ...changed };
@@ -193,7 +194,11 @@ describe('holds', () => {
     expect(r.applied).toEqual([]);
     expect(r.at()).toBe(T0 + 2 * 3_600_000);
     // Lifting the hold makes no immediate change.
-    r.settings.update({ clockWallpaper: { ...clock, enabled: false }, liveWallpaper: { ...liveOn, enabled: false }, rotationPaused: false });
+    r.settings.update({
+      clockWallpaper: { ...clock, enabled: false },
+      liveWallpaper: { ...liveOn, enabled: false },
+      rotationPaused: false,
+    });
     r.power.forEach((l) => l('ac'));
     await vi.advanceTimersByTimeAsync(3_600_000 - 1_001);
     expect(r.applied).toEqual([]);

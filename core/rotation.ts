@@ -4,7 +4,16 @@
  */
 import type { Photo } from '../common/photo';
 import type { Rotation as RotationSetting } from '../common/settings';
-import type { Favorites, GetWindow, LocalPhotos, Pipeline, Providers, Rotation, SettingsStore, WallpaperSetter } from './contracts';
+import type {
+  Favorites,
+  GetWindow,
+  LocalPhotos,
+  Pipeline,
+  Providers,
+  Rotation,
+  SettingsStore,
+  WallpaperSetter,
+} from './contracts';
 import { log as defaultLog } from './log';
 import type { OsName, PowerSource } from './platform';
 

@@ -14,7 +14,11 @@ const BROWSER = process.env.VANTEL_BROWSER || '/usr/bin/chromium';
 /** The page's painter, bundled so a blank page can call it directly. */
 async function painterBundle(): Promise<string> {
   const out = await build({
-    stdin: { contents: "export * from './effects'; export * from './effectsListener';", resolveDir: path.join(ROOT, 'src/lib'), loader: 'ts' },
+    stdin: {
+      contents: "export * from './effects'; export * from './effectsListener';",
+      resolveDir: path.join(ROOT, 'src/lib'),
+      loader: 'ts',
+    },
     bundle: true,
     write: false,
     format: 'iife',
@@ -56,7 +60,11 @@ test.describe('effects painter', () => {
   async function paint(radius: number, effects: Record<string, unknown> | null, format = 'image/png'): Promise<Stats> {
     return page.evaluate(
       async ({ radius, effects, format }) => {
-        const fx = (globalThis as unknown as { VantelFx: typeof import('../../src/lib/effectsListener') & typeof import('../../src/lib/effects') }).VantelFx;
+        const fx = (
+          globalThis as unknown as {
+            VantelFx: typeof import('../../src/lib/effectsListener') & typeof import('../../src/lib/effects');
+          }
+        ).VantelFx;
         const W = 400;
         const H = 200;
         const src = new OffscreenCanvas(W, H);

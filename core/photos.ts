@@ -194,7 +194,7 @@ export function createPhotos(deps: PhotosDeps): PhotosModule {
   async function list(): Promise<Photo[]> {
     const chosen = folders();
     const key = chosen.join('|');
-    if (scan && scan.key === key && now() - scan.at < SCAN_TTL) return scan.photos;
+    if (scan && scan.key === key && now() - scan.at < SCAN_TTL) return [...scan.photos];
     const found: string[] = [];
     for (const folder of chosen) await walk(path.resolve(folder), 0, found);
     // Stats run side by side; a file that vanished since the listing is dropped.
@@ -207,7 +207,7 @@ export function createPhotos(deps: PhotosDeps): PhotosModule {
     items.sort((a, b) => b.mtime - a.mtime);
     const photos = items.map((it) => toPhoto(it.file, it.mtime));
     scan = { key, at: now(), photos };
-    return photos;
+    return [...photos];
   }
 
   function invalidate(): void {

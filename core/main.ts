@@ -16,6 +16,9 @@ import { createHistory } from './history';
 import { createWallpaperSetter } from './wallpaper';
 import { createProviders } from './providers';
 import { loadEndpoints } from './endpoints';
+import { createPipeline } from './pipeline';
+import { createRotation } from './rotation';
+import { commandIn, createCommands } from './commands';
 import { log } from './log';
 
 export interface CommandResult {
@@ -108,11 +111,36 @@ export function startCore(platform: Platform, options: CoreOptions = {}): CoreHa
   modules.providers = createProviders({ fetch: (url, init) => platform.fetch(url, init), endpoints: loadEndpoints(env) });
 
   // 3. Apply pipeline, given getWindow.
+  modules.pipeline = createPipeline({
+    settings,
+    library: modules.library,
+    setter: modules.wallpaper,
+    photos: modules.photos,
+    favorites: modules.favorites,
+    history: modules.history,
+    providers: modules.providers,
+    broadcast,
+    getWindow,
+    getDisplays: () => platform.getDisplays(),
+  });
 
   // 4. Bridge handlers, given getWindow.
   const ipc = createIpc({ platform, settings, broadcast, getWindow, modules });
 
   // 5. Rotation, given getWindow.
+  modules.rotation = createRotation({
+    settings,
+    pipeline: modules.pipeline,
+    providers: modules.providers,
+    favorites: modules.favorites,
+    photos: modules.photos,
+    setter: modules.wallpaper,
+    getWindow,
+    os: platform.os,
+    powerSource: () => platform.powerSource(),
+    onPowerChange: (l) => platform.onPowerChange(l),
+    onResume: (l) => platform.onResume(l),
+  });
 
   // 6. Widgets.
 
@@ -211,19 +239,32 @@ export function startCore(platform: Platform, options: CoreOptions = {}): CoreHa
   });
 
   // 14. The main window.
-  createWindow();
+  const firstMain = createWindow();
 
   // 15. Activation recreates the main window; other windows (overlay, live, panel) do not count.
   platform.onActivate(() => {
     if (!getWindow()) createWindow();
   });
 
-  const commands: CommandHandler =
-    options.commands ??
-    (async () => {
-      showWindow();
-      return { code: 0, output: '' };
-    });
+  const commands: CommandHandler = options.commands ?? createCommands({ rotation: modules.rotation, settings, showWindow }).handle;
+
+  // A first launch given a command (`vantel --next`) acts once its page can paint effects.
+  if (commandIn(platform.argv)) {
+    let ran = false;
+    const runStartCommand = () => {
+      if (ran || stopped) return;
+      ran = true;
+      void commands(platform.argv).then(
+        ({ output }) => {
+          if (output) process.stdout.write(`${output}\n`);
+        },
+        (e) => log('main', 'command failed', e),
+      );
+    };
+    firstMain.on('ready-to-show', runStartCommand);
+    const fallback = setTimeout(runStartCommand, 15_000);
+    cleanups.push(() => clearTimeout(fallback));
+  }
 
   let stopped = false;
   return {

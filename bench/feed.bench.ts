@@ -59,10 +59,16 @@ try {
   const ratio = mMixed / mSingle;
   console.log(`feed: ${RUNS} runs, each source answering after ${DELAY_MS} ms, median times`);
   console.table([
-    { case: 'one source (Wallhaven)', 'median ms': mSingle.toFixed(1), 'min ms': Math.min(...samples.single).toFixed(1) },
+    {
+      case: 'one source (Wallhaven)',
+      'median ms': mSingle.toFixed(1),
+      'min ms': Math.min(...samples.single).toFixed(1),
+    },
     { case: 'mixed, three sources', 'median ms': mMixed.toFixed(1), 'min ms': Math.min(...samples.mixed).toFixed(1) },
   ]);
-  console.log(`ratio mixed / single: ${ratio.toFixed(2)}× (target ≤ ${TARGET}×): ${ratio <= TARGET ? 'MET' : 'NOT MET'}`);
+  console.log(
+    `ratio mixed / single: ${ratio.toFixed(2)}× (target ≤ ${TARGET}×): ${ratio <= TARGET ? 'MET' : 'NOT MET'}`,
+  );
 } finally {
   await server.close();
 }

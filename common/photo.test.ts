@@ -2,7 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { INVALID_PHOTO, validatePhoto } from './photo';
 
 const remote = { id: 'wh-abc_1', source: 'wallhaven', urls: { raw: 'https://w.wallhaven.cc/full/a.jpg' } };
-const local = { id: 'local-0123456789abcdef', source: 'local', filePath: '/home/u/Pictures/a.jpg', urls: { raw: 'vantel://local/a' } };
+const local = {
+  id: 'local-0123456789abcdef',
+  source: 'local',
+  filePath: '/home/u/Pictures/a.jpg',
+  urls: { raw: 'vantel://local/a' },
+};
 
 describe('validatePhoto', () => {
   it.each([

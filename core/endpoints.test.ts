@@ -34,7 +34,9 @@ describe('loadEndpoints', () => {
   });
 
   it('overrides the named services and keeps the defaults for the rest', () => {
-    const ep = loadEndpoints(withFile(JSON.stringify({ wallhaven: 'https://127.0.0.1:8443/wallhaven/', pexels: 'https://mirror.test/px' })));
+    const ep = loadEndpoints(
+      withFile(JSON.stringify({ wallhaven: 'https://127.0.0.1:8443/wallhaven/', pexels: 'https://mirror.test/px' })),
+    );
     expect(ep.wallhaven).toBe('https://127.0.0.1:8443/wallhaven');
     expect(ep.pexels).toBe('https://mirror.test/px');
     expect(ep.unsplash).toBe(DEFAULT_ENDPOINTS.unsplash);

@@ -80,7 +80,10 @@ export function loadEndpoints(env: Record<string, string | undefined> = process.
     }
     const base = normalizeBase(value);
     if (base === null) {
-      log(SUBJECT, `refused the address for ${name} (an https address is required), keeping ${DEFAULT_ENDPOINTS[name]}`);
+      log(
+        SUBJECT,
+        `refused the address for ${name} (an https address is required), keeping ${DEFAULT_ENDPOINTS[name]}`,
+      );
       continue;
     }
     out[name] = base;

@@ -21,7 +21,12 @@ describe('request', () => {
   it('follows up to three https redirects, each checked', async () => {
     const target = `${server.endpoints.zenquotes}/api/today`;
     for (let i = 0; i < 3; i++) {
-      server.respond('osm', { kind: 'status', status: 302, headers: { location: i === 0 ? target : `${server.url}/osm/hop` }, times: 1 });
+      server.respond('osm', {
+        kind: 'status',
+        status: 302,
+        headers: { location: i === 0 ? target : `${server.url}/osm/hop` },
+        times: 1,
+      });
     }
     const res = await requestJson(f, `${server.endpoints.osm}/start`);
     expect(res.url).toBe(target);
@@ -69,6 +74,11 @@ describe('requestJson', () => {
 
 describe('query', () => {
   it('keeps the order and percent-encodes each value as a URI component', () => {
-    expect(query([['q', 'a b&c=d/é'], ['n', 3]])).toBe('q=a%20b%26c%3Dd%2F%C3%A9&n=3');
+    expect(
+      query([
+        ['q', 'a b&c=d/é'],
+        ['n', 3],
+      ]),
+    ).toBe('q=a%20b%26c%3Dd%2F%C3%A9&n=3');
   });
 });

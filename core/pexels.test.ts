@@ -13,7 +13,11 @@ afterAll(() => server.close());
 /** A client whose random draws come from the given list, in order. */
 function pexels(...draws: number[]) {
   let i = 0;
-  return createPexels({ fetch: (u, init) => fetch(u, init), endpoints: server.endpoints, random: () => draws[i++ % draws.length]! });
+  return createPexels({
+    fetch: (u, init) => fetch(u, init),
+    endpoints: server.endpoints,
+    random: () => draws[i++ % draws.length]!,
+  });
 }
 
 describe('Pexels feed', () => {
@@ -78,7 +82,11 @@ describe('Pexels feed', () => {
   it('fills the older shape without avg_color and alt, and a missing photographer', async () => {
     const [old] = await pexels(0).feed('k', 'red flower', 5);
     expect(old).toMatchObject({ color: '#e8eaf0', description: 'Photo' });
-    const bare = mapPexelsPhoto({ id: 7, url: 'https://www.pexels.com/photo/7/', src: { original: 'https://images.pexels.com/7.jpg' } });
+    const bare = mapPexelsPhoto({
+      id: 7,
+      url: 'https://www.pexels.com/photo/7/',
+      src: { original: 'https://images.pexels.com/7.jpg' },
+    });
     expect(bare.user).toEqual({ name: 'Pexels', link: 'https://www.pexels.com/photo/7/' });
   });
 
@@ -100,7 +108,10 @@ describe('Pexels testKey', () => {
   it('asks a one-photo search on a fresh page from 100 to 999', async () => {
     expect(await pexels(0).testKey('good')).toEqual({ ok: true, message: '' });
     expect(await pexels(0.999).testKey('good')).toEqual({ ok: true, message: '' });
-    expect(server.requests.map((r) => r.search)).toEqual(['?query=verify&per_page=1&page=100', '?query=verify&per_page=1&page=999']);
+    expect(server.requests.map((r) => r.search)).toEqual([
+      '?query=verify&per_page=1&page=100',
+      '?query=verify&per_page=1&page=999',
+    ]);
   });
 
   it('reports a wrong key', async () => {

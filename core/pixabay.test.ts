@@ -32,7 +32,15 @@ describe('Pixabay feed', () => {
 
   it('sends no q key for an empty query', async () => {
     await pixabay().feed('k', '', 12);
-    expect(server.requests[0]!.query.map(([k]) => k)).toEqual(['key', 'image_type', 'orientation', 'min_width', 'safesearch', 'per_page', 'page']);
+    expect(server.requests[0]!.query.map(([k]) => k)).toEqual([
+      'key',
+      'image_type',
+      'orientation',
+      'min_width',
+      'safesearch',
+      'per_page',
+      'page',
+    ]);
   });
 
   it('falls back to page 1 when the sampled page is out of range, and succeeds with its photos', async () => {
@@ -55,7 +63,11 @@ describe('Pixabay feed', () => {
   });
 
   it('fails at once on a 400 that names the key, without the page-1 retry', async () => {
-    server.respond('pixabay', { kind: 'status', status: 400, body: '[ERROR 400] Invalid or missing API key (https://pixabay.com/api/docs/).' });
+    server.respond('pixabay', {
+      kind: 'status',
+      status: 400,
+      body: '[ERROR 400] Invalid or missing API key (https://pixabay.com/api/docs/).',
+    });
     await expect(pixabay(0.5).feed('k', 'x')).rejects.toThrow(PIXABAY_MESSAGES.badKey);
     expect(server.requests).toHaveLength(1);
   });
@@ -114,7 +126,11 @@ describe('Pixabay mapping', () => {
   });
 
   it.each([
-    ['imageURL when there is no fullHDURL', { imageURL: 'https://x/i.jpg', largeImageURL: 'https://x/l.jpg' }, 'https://x/i.jpg'],
+    [
+      'imageURL when there is no fullHDURL',
+      { imageURL: 'https://x/i.jpg', largeImageURL: 'https://x/l.jpg' },
+      'https://x/i.jpg',
+    ],
     ['largeImageURL when there is neither', { largeImageURL: 'https://x/l.jpg' }, 'https://x/l.jpg'],
   ])('takes %s for raw and full', (_label, item, full) => {
     const p = mapPixabayPhoto({ id: 1, ...item });
@@ -122,7 +138,12 @@ describe('Pixabay mapping', () => {
   });
 
   it('falls back for a missing webformat address, tags and user', () => {
-    const p = mapPixabayPhoto({ id: 2, previewURL: 'https://x/p_150.jpg', largeImageURL: 'https://x/l.jpg', pageURL: 'https://pixabay.com/p/2' });
+    const p = mapPixabayPhoto({
+      id: 2,
+      previewURL: 'https://x/p_150.jpg',
+      largeImageURL: 'https://x/l.jpg',
+      pageURL: 'https://pixabay.com/p/2',
+    });
     expect(p.urls.thumb).toBe('https://x/p_150.jpg');
     expect(p.description).toBe('Photo');
     expect(p.user).toEqual({ name: 'Pixabay', link: 'https://pixabay.com/p/2' });

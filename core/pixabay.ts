@@ -89,7 +89,9 @@ export function createPixabay(deps: PixabayDeps): Pixabay {
 
   async function call(key: string, params: Params): Promise<Record<string, unknown>> {
     if (!key) throw new Error(PIXABAY_MESSAGES.noKey);
-    const kept = params.filter((p): p is [string, string | number] => p[1] !== undefined && p[1] !== null && p[1] !== '');
+    const kept = params.filter(
+      (p): p is [string, string | number] => p[1] !== undefined && p[1] !== null && p[1] !== '',
+    );
     const address = `${deps.endpoints.pixabay}/api/?${query([['key', key], ...kept])}`;
     let res: JsonResponse;
     try {

@@ -98,22 +98,45 @@ describe('mixed feed', () => {
   it('fails with "No source could load wallpapers." when every source answers nothing', async () => {
     server.respond('wallhaven', { kind: 'json', body: { data: [] } });
     server.respond('unsplash', { kind: 'json', body: [] });
-    await expect(providers().getFeed(settings({ source: 'all', unsplashKey: 'uk' }), 'Nature', 24)).rejects.toThrow(NO_SOURCE);
+    await expect(providers().getFeed(settings({ source: 'all', unsplashKey: 'uk' }), 'Nature', 24)).rejects.toThrow(
+      NO_SOURCE,
+    );
   });
 });
 
 describe('interleave', () => {
   it.each([
     ['alternates, leaving the rest to the longer list', [['a1', 'a2', 'a3'], ['b1']], 4, ['a1', 'b1', 'a2', 'a3']],
-    ['runs a started pass to its end', [['a1', 'a2'], ['b1', 'b2'], ['c1', 'c2']], 4, ['a1', 'b1', 'c1', 'a2', 'b2', 'c2']],
+    [
+      'runs a started pass to its end',
+      [
+        ['a1', 'a2'],
+        ['b1', 'b2'],
+        ['c1', 'c2'],
+      ],
+      4,
+      ['a1', 'b1', 'c1', 'a2', 'b2', 'c2'],
+    ],
     ['stops when a pass adds nothing', [['a1'], ['b1']], 5, ['a1', 'b1']],
-    ['starts no pass once count is reached', [['a1', 'a2'], ['b1', 'b2']], 2, ['a1', 'b1']],
+    [
+      'starts no pass once count is reached',
+      [
+        ['a1', 'a2'],
+        ['b1', 'b2'],
+      ],
+      2,
+      ['a1', 'b1'],
+    ],
   ])('%s', (_label, lists, count, expected) => {
     expect(interleave(lists, count)).toEqual(expected);
   });
 
   it('the feed cuts an overshooting pass to count', async () => {
-    const feed = await providers().getFeed(settings({ source: 'all', unsplashKey: 'uk', pexelsKey: 'pk' }), 'Nature', 4);
+    const feed = await providers().getFeed(
+      settings({ source: 'all', unsplashKey: 'uk', pexelsKey: 'pk' }),
+      'Nature',
+      4,
+    );
     expect(feed).toHaveLength(4);
   });
 });
@@ -129,7 +152,11 @@ describe('single source', () => {
   it('resolves "For You" to one of the user\'s categories, with the dark bias', async () => {
     const draws = [0.99];
     const p = providers(() => draws.shift() ?? 0);
-    await p.getFeed(settings({ source: 'wallhaven', categories: ['Nature', 'Space'], preferDark: true }), 'For You', 24);
+    await p.getFeed(
+      settings({ source: 'wallhaven', categories: ['Nature', 'Space'], preferDark: true }),
+      'For You',
+      24,
+    );
     expect(param('wallhaven', 'q')).toBe('galaxy dark');
   });
 

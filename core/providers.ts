@@ -109,7 +109,10 @@ export function createProviders(deps: ProvidersDeps): Providers {
 
   return {
     async getFeed(settings, category, count) {
-      const resolved = category === FOR_YOU ? pickFrom(settings.categories.length ? settings.categories : ['Nature'], random) : category;
+      const resolved =
+        category === FOR_YOU
+          ? pickFrom(settings.categories.length ? settings.categories : ['Nature'], random)
+          : category;
       if (settings.source === 'all') return mixedFeed(settings, resolved, count);
       return fetchFrom(settings.source, settings, resolved, count);
     },

@@ -103,7 +103,12 @@ describe('Unsplash random', () => {
     ['404', { kind: 'status', status: 404 }, 'http', 'Unsplash returned an unexpected error (404).'],
     ['500', { kind: 'status', status: 500 }, 'http', 'Unsplash returned an unexpected error (500).'],
     ['malformed body', { kind: 'malformed' }, 'http', 'Unsplash returned an unexpected error (200).'],
-    ['JSON that is not a photo', { kind: 'json', body: 'hello' }, 'http', 'Unsplash returned an unexpected error (200).'],
+    [
+      'JSON that is not a photo',
+      { kind: 'json', body: 'hello' },
+      'http',
+      'Unsplash returned an unexpected error (200).',
+    ],
     ['dropped connection', { kind: 'drop' }, 'network', UNSPLASH_MESSAGES.network],
   ] as const)('answers %s with its sentence', async (_label, rule, code, message) => {
     server.respond('unsplash', rule);
@@ -111,7 +116,10 @@ describe('Unsplash random', () => {
   });
 
   it('reports an unreachable service as a network failure', async () => {
-    const offline = createUnsplash({ fetch: (u, i) => fetch(u, i), endpoints: { unsplash: 'https://127.0.0.1:1', unsplashSite: 'https://x' } });
+    const offline = createUnsplash({
+      fetch: (u, i) => fetch(u, i),
+      endpoints: { unsplash: 'https://127.0.0.1:1', unsplashSite: 'https://x' },
+    });
     await expect(offline.random('k', 'x')).rejects.toMatchObject({ code: 'network' });
   });
 });
@@ -160,7 +168,9 @@ describe('Unsplash trackDownload', () => {
     const restore = setLogSink(() => undefined);
     try {
       server.respond('unsplash', { kind: 'drop' });
-      await expect(unsplash.trackDownload('k', `${server.endpoints.unsplash}/photos/x/download`)).resolves.toBeUndefined();
+      await expect(
+        unsplash.trackDownload('k', `${server.endpoints.unsplash}/photos/x/download`),
+      ).resolves.toBeUndefined();
       await vi.waitFor(() => expect(server.requests).toHaveLength(1));
     } finally {
       setLogSink(restore);

@@ -106,7 +106,9 @@ export function createUnsplash(deps: UnsplashDeps): Unsplash {
 
   async function call(key: string, path: string, params: Params): Promise<unknown> {
     if (!key) throw new UnsplashError('no-key', UNSPLASH_MESSAGES.noKey);
-    const kept = params.filter((p): p is [string, string | number] => p[1] !== undefined && p[1] !== null && p[1] !== '');
+    const kept = params.filter(
+      (p): p is [string, string | number] => p[1] !== undefined && p[1] !== null && p[1] !== '',
+    );
     const qs = query(kept);
     let res: JsonResponse;
     try {
@@ -163,9 +165,11 @@ export function createUnsplash(deps: UnsplashDeps): Unsplash {
         log('unsplash', 'download tracking skipped: the address is not on the Unsplash API');
         return Promise.resolve();
       }
-      request(deps.fetch, downloadLocation, { headers: headersFor(key), timeoutMs: UNSPLASH_TIMEOUT_MS, maxBytes: 64 * 1024 }).catch(
-        (e: unknown) => log('unsplash', 'download tracking failed', e),
-      );
+      request(deps.fetch, downloadLocation, {
+        headers: headersFor(key),
+        timeoutMs: UNSPLASH_TIMEOUT_MS,
+        maxBytes: 64 * 1024,
+      }).catch((e: unknown) => log('unsplash', 'download tracking failed', e));
       return Promise.resolve();
     },
   };

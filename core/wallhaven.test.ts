@@ -61,8 +61,18 @@ describe('Wallhaven feed', () => {
   });
 
   it.each([
-    ['without thumbs: path everywhere', { id: 'a1', path: 'https://w.wallhaven.cc/full/a1.jpg', colors: ['#123456'] }, 'https://w.wallhaven.cc/full/a1.jpg', '#123456'],
-    ['empty colours: the fallback colour', { id: 'a2', path: 'https://w.wallhaven.cc/a2.jpg', colors: [], thumbs: {} }, 'https://w.wallhaven.cc/a2.jpg', '#e8eaf0'],
+    [
+      'without thumbs: path everywhere',
+      { id: 'a1', path: 'https://w.wallhaven.cc/full/a1.jpg', colors: ['#123456'] },
+      'https://w.wallhaven.cc/full/a1.jpg',
+      '#123456',
+    ],
+    [
+      'empty colours: the fallback colour',
+      { id: 'a2', path: 'https://w.wallhaven.cc/a2.jpg', colors: [], thumbs: {} },
+      'https://w.wallhaven.cc/a2.jpg',
+      '#e8eaf0',
+    ],
   ])('an item %s', (_label, item, path, color) => {
     const p = mapWallhavenPhoto(item);
     expect(Object.values(p.urls)).toEqual([path, path, path, path, path]);

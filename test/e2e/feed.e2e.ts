@@ -47,18 +47,32 @@ test('getFeed("Space", 100) asks Wallhaven with q=galaxy, is cut to 30, and give
     resolution: '1920x1080',
     colors: ['#112233'],
     path: `https://w.wallhaven.cc/full/e2/wallhaven-e2e${i}.jpg`,
-    thumbs: { large: `https://th.wallhaven.cc/lg/e2/e2e${i}.jpg`, original: `https://th.wallhaven.cc/orig/e2/e2e${i}.jpg`, small: `https://th.wallhaven.cc/small/e2/e2e${i}.jpg` },
+    thumbs: {
+      large: `https://th.wallhaven.cc/lg/e2/e2e${i}.jpg`,
+      original: `https://th.wallhaven.cc/orig/e2/e2e${i}.jpg`,
+      small: `https://th.wallhaven.cc/small/e2/e2e${i}.jpg`,
+    },
   });
-  server.respond('wallhaven', { kind: 'json', body: { data: Array.from({ length: 40 }, (_, i) => item(i)) }, match: (r) => r.query.some(([k, v]) => k === 'q' && v === 'galaxy') });
+  server.respond('wallhaven', {
+    kind: 'json',
+    body: { data: Array.from({ length: 40 }, (_, i) => item(i)) },
+    match: (r) => r.query.some(([k, v]) => k === 'q' && v === 'galaxy'),
+  });
 
   const photos = await page.evaluate(() => (window as unknown as { corvel: Corvel }).corvel.getFeed('Space', 100));
 
   const asked = server.requestsFor('wallhaven').filter((r) => r.query.some(([k, v]) => k === 'q' && v === 'galaxy'));
   expect(asked).toHaveLength(1);
-  expect(asked[0]!.search).toBe('?q=galaxy&categories=100&purity=100&sorting=random&atleast=1920x1080&ratios=landscape');
+  expect(asked[0]!.search).toBe(
+    '?q=galaxy&categories=100&purity=100&sorting=random&atleast=1920x1080&ratios=landscape',
+  );
   expect(photos).toHaveLength(30);
   for (const p of photos) expect(() => validatePhoto(p)).not.toThrow();
-  expect(photos[0]).toMatchObject({ id: 'wh-e2e0', source: 'wallhaven', urls: { raw: `${server.url}/img/w.wallhaven.cc/full/e2/wallhaven-e2e0.jpg` } });
+  expect(photos[0]).toMatchObject({
+    id: 'wh-e2e0',
+    source: 'wallhaven',
+    urls: { raw: `${server.url}/img/w.wallhaven.cc/full/e2/wallhaven-e2e0.jpg` },
+  });
 });
 
 test('getFeed gives the recorded listing as photo records whose images load', async () => {
@@ -80,13 +94,17 @@ test('a failing source reaches the page as its sentence', async () => {
 });
 
 test('testKey trims the key before testing it', async () => {
-  const result = await page.evaluate(() => (window as unknown as { corvel: Corvel }).corvel.testKey('pexels', '  good-key \n'));
+  const result = await page.evaluate(() =>
+    (window as unknown as { corvel: Corvel }).corvel.testKey('pexels', '  good-key \n'),
+  );
   expect(result).toEqual({ ok: true, message: '' });
   const [req] = server.requestsFor('pexels');
   expect(req!.headers['authorization']).toBe('good-key');
   expect(req!.path).toBe('/v1/search');
 
-  const rejected = await page.evaluate(() => (window as unknown as { corvel: Corvel }).corvel.testKey('unsplash', ' bad-key '));
+  const rejected = await page.evaluate(() =>
+    (window as unknown as { corvel: Corvel }).corvel.testKey('unsplash', ' bad-key '),
+  );
   expect(rejected).toEqual({ ok: false, message: 'That API key was rejected by Unsplash. Check it and try again.' });
   expect(server.requestsFor('unsplash')[0]!.headers['authorization']).toBe('Client-ID bad-key');
 });

@@ -16,7 +16,9 @@ afterAll(async () => {
 
 describe('fake photo server', () => {
   it('replays fixtures with every image address pointing at itself, and serves real images there', async () => {
-    const res = await fetch(`${server.endpoints.wallhaven}/api/v1/search?q=galaxy`, { headers: { 'User-Agent': 'Vantel' } });
+    const res = await fetch(`${server.endpoints.wallhaven}/api/v1/search?q=galaxy`, {
+      headers: { 'User-Agent': 'Vantel' },
+    });
     const body = (await res.json()) as { data: { path: string; thumbs: { large: string } }[] };
     expect(body.data.length).toBeGreaterThan(0);
     for (const item of body.data) {
@@ -33,7 +35,8 @@ describe('fake photo server', () => {
     expect(info).toMatchObject({ width: 1200, height: 800 });
     // A hard vertical edge: the two halves carry the colours the path is documented to get.
     const [left] = imageColors(new URL(jpg.path).pathname.replace(/^\/img/, ''));
-    const px = (x: number) => `#${[0, 1, 2].map((c) => data[(400 * 1200 + x) * 3 + c]!.toString(16).padStart(2, '0')).join('')}`;
+    const px = (x: number) =>
+      `#${[0, 1, 2].map((c) => data[(400 * 1200 + x) * 3 + c]!.toString(16).padStart(2, '0')).join('')}`;
     const near = (a: string, b: string) => Math.abs(parseInt(a.slice(1, 3), 16) - parseInt(b.slice(1, 3), 16)) < 12;
     expect(near(px(100), left)).toBe(true);
     expect(px(100)).not.toBe(px(1100));
@@ -48,7 +51,9 @@ describe('fake photo server', () => {
   });
 
   it('honours Unsplash sizing parameters on image addresses', async () => {
-    const res = await fetch(`${server.endpoints.unsplash}/photos/random`, { headers: { Authorization: 'Client-ID k' } });
+    const res = await fetch(`${server.endpoints.unsplash}/photos/random`, {
+      headers: { Authorization: 'Client-ID k' },
+    });
     const photo = (await res.json()) as { urls: { raw: string } };
     const bytes = Buffer.from(await (await fetch(`${photo.urls.raw}&w=600&fm=png`)).arrayBuffer());
     expect(await sharp(bytes).metadata()).toMatchObject({ format: 'png', width: 600, height: 400 });

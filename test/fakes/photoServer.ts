@@ -161,7 +161,18 @@ const IMAGE_HOSTS = new Set([
 
 const JSON_TYPE = 'application/json; charset=utf-8';
 
-const PALETTE = ['#d94f30', '#2f6fd6', '#3aa655', '#e6b422', '#7a3fc4', '#1a1a1a', '#f2f2f2', '#16a3a3', '#c2185b', '#8d6e63'];
+const PALETTE = [
+  '#d94f30',
+  '#2f6fd6',
+  '#3aa655',
+  '#e6b422',
+  '#7a3fc4',
+  '#1a1a1a',
+  '#f2f2f2',
+  '#16a3a3',
+  '#c2185b',
+  '#8d6e63',
+];
 
 /** The two colours (left half, right half) of the image served for an /img/ path. */
 export function imageColors(imgPath: string): [string, string] {
@@ -247,7 +258,11 @@ export async function startPhotoServer(): Promise<PhotoServer> {
 
   const replay = (service: string, file: string, status = 200, contentType = JSON_TYPE): Answer => {
     const folder = FOLDERS[service] ?? service;
-    return { status, headers: { 'content-type': contentType }, body: rewriteAddresses(readFixture(folder, file), base) };
+    return {
+      status,
+      headers: { 'content-type': contentType },
+      body: rewriteAddresses(readFixture(folder, file), base),
+    };
   };
   const json = (body: unknown, status = 200): Answer => ({
     status,
@@ -282,7 +297,10 @@ export async function startPhotoServer(): Promise<PhotoServer> {
       case 'unsplash': {
         if (!key || key.startsWith('bad')) return statusAnswer('unsplash', 401);
         if (req.path === '/photos/random') {
-          return replay('unsplash', param(req, 'count') !== undefined ? 'photos-random-count-2.json' : 'photos-random-single.json');
+          return replay(
+            'unsplash',
+            param(req, 'count') !== undefined ? 'photos-random-count-2.json' : 'photos-random-single.json',
+          );
         }
         const dl = /^\/photos\/([^/]+)\/download$/.exec(req.path);
         if (dl) return json({ url: `https://images.unsplash.com/photo-${dl[1]}?ixlib=rb-4.0.3` });
@@ -295,7 +313,11 @@ export async function startPhotoServer(): Promise<PhotoServer> {
       case 'pexels': {
         if (!key || key.startsWith('bad')) return json({ error: 'Unauthorized' }, 401);
         const file =
-          req.path === '/v1/search' ? 'search-red-flower-page2.json' : req.path === '/v1/curated' ? 'curated-page2.json' : null;
+          req.path === '/v1/search'
+            ? 'search-red-flower-page2.json'
+            : req.path === '/v1/curated'
+              ? 'curated-page2.json'
+              : null;
         if (!file) return notFound();
         const body = fixtureJson<{ photos: unknown[]; total_results?: number }>('pexels', file);
         const page = Number(param(req, 'page') ?? 1);
@@ -322,7 +344,9 @@ export async function startPhotoServer(): Promise<PhotoServer> {
           ...fixtureJson<object>('open-meteo', 'forecast-current.json'),
         });
       case 'zenquotes':
-        return req.path === '/api/today' || req.path === '/api/random' ? replay('zenquotes', 'random-poe.json') : notFound();
+        return req.path === '/api/today' || req.path === '/api/random'
+          ? replay('zenquotes', 'random-poe.json')
+          : notFound();
       case 'newsBbc':
         return replay('newsBbc', 'bbc-news-front-page.rss.xml', 200, 'application/rss+xml; charset=utf-8');
       case 'newsNyt':

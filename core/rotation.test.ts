@@ -63,6 +63,7 @@ function rig(
     os?: RotationDeps['os'];
     power?: PowerSource;
     failFor?: string[];
+    mapError?: boolean;
   } = {},
 ) {
   vi.useFakeTimers({ now: T0 });
@@ -99,7 +100,12 @@ function rig(
         return list[0] ?? null;
       },
     },
-    setter: { monitorMap: async () => opts.map ?? [] },
+    setter: {
+      monitorMap: async () => {
+        if (opts.mapError) throw new Error('xrandr failed');
+        return opts.map ?? [];
+      },
+    },
     getWindow: () =>
       ({
         isDestroyed: () => false,
@@ -304,9 +310,18 @@ describe('per-display rotation', () => {
     await expect(r.rotation.rotateNow()).rejects.toThrow('No wallpaper available right now.');
   });
 
-  it('mode each elsewhere sets one photo for the whole desktop', async () => {
-    const r = rig({ os: 'darwin', settings: { monitorMode: 'each' }, map: map3 });
+  it.each([
+    ['without a monitor map', []],
+    ['when the map cannot be read', null],
+  ])('mode each elsewhere sets one photo for the whole desktop %s', async (_name, map) => {
+    const r = rig({ os: 'darwin', settings: { monitorMode: 'each' }, map: map ?? undefined, mapError: map === null });
     await r.rotation.rotateNow();
     expect(r.applied).toEqual([{ id: 'feed1' }]);
+  });
+
+  it('mode each elsewhere rotates per display where the setter gives a map', async () => {
+    const r = rig({ os: 'linux', settings: { monitorMode: 'each' }, map: map3.slice(0, 2) });
+    await r.rotation.rotateNow();
+    expect(r.applied.map((a) => a.display)).toEqual([1, 2]);
   });
 });

@@ -119,8 +119,7 @@ export function createRotation(deps: RotationDeps): Rotation {
     return out;
   }
 
-  async function rotateEachDisplay(): Promise<Photo | null> {
-    const map = await setter.monitorMap();
+  async function rotateEachDisplay(map: { displayId: number; monitorId: string }[]): Promise<Photo | null> {
     if (map.length === 0) return null;
     const source = settings.get('rotationSource');
     let pool: Photo[] = source === 'favorites' ? favorites.list() : source === 'photos' ? await photos.list() : [];
@@ -146,11 +145,15 @@ export function createRotation(deps: RotationDeps): Rotation {
     return first;
   }
 
-  const perDisplay = () => deps.os === 'win32' && settings.get('monitorMode') === 'each';
-
   /** Chooses and applies; returns the photo now on the desktop (the first one per display), or null. */
   async function change(): Promise<Photo | null> {
-    if (perDisplay()) return rotateEachDisplay();
+    if (settings.get('monitorMode') === 'each') {
+      // Windows always rotates per display. Elsewhere only a setter that can address monitors one
+      // by one gives a map; without one the whole desktop gets one photo.
+      if (deps.os === 'win32') return rotateEachDisplay(await setter.monitorMap());
+      const map = await setter.monitorMap().catch(() => []);
+      if (map.length > 0) return rotateEachDisplay(map);
+    }
     const photo = await pickPhoto();
     if (!photo) return null;
     await pipeline.applyPhoto(photo);

@@ -1,0 +1,175 @@
+/**
+ * The foundation on the Chromium host: the page gets its bridge, core-made changes reach every
+ * window, a later launch brings the window forward, and nothing but the app's own top frame is heard.
+ */
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { Frame, Page } from 'playwright-core';
+import type { Settings } from '../../common/settings';
+import { acquireInstance } from '../../core/instance';
+import { callCorvel, expect, test } from './helpers';
+
+type Win = Window & { corvel: Record<string, unknown> & { on(n: string, cb: (...a: unknown[]) => void): () => void }; __got?: unknown[] };
+
+/** Records every payload of one event in the page, under window.__got. */
+async function record(page: Page, event: string): Promise<void> {
+  await page.evaluate((name) => {
+    const w = window as unknown as Win;
+    w.__got = [];
+    w.corvel.on(name, (...payload) => w.__got!.push(payload));
+  }, event);
+}
+
+const got = (page: Page) => page.evaluate(() => (window as unknown as Win).__got ?? []);
+
+async function callBindingFrom(frame: Frame | Page, op: string, args: unknown[]): Promise<unknown> {
+  return frame.evaluate(
+    ([o, a]) => {
+      const call = (window as unknown as Record<string, (m: unknown) => Promise<unknown>>).__vantelCall;
+      return typeof call === 'function' ? call({ kind: 'R', op: o, args: a }) : 'no binding';
+    },
+    [op, args] as const,
+  );
+}
+
+test('the main page loads with the bridge and answers getSettings', async ({ vantel }) => {
+  const page = await vantel.mainPage();
+  expect(new URL(page.url()).origin).toBe('https://app.vantel.invalid');
+  const settings = await callCorvel<Settings>(page, 'getSettings');
+  expect(settings.source).toBe('unsplash');
+  expect(await page.evaluate(() => (window as unknown as Win).corvel.platform)).toBe('linux');
+  await expect(callCorvel(page, 'appVersion')).resolves.toBe('1.0.4');
+});
+
+test('a change the core makes on its own reaches every open window', async ({ vantel }) => {
+  const main = await vantel.mainPage();
+  const overlayWin = vantel.platform.createWindow({ fragment: 'widgets', width: 800, height: 600, frame: false, backgroundColor: '#00000000', show: false });
+  vantel.platform.loadPage(overlayWin, 'widgets');
+  const overlay = await vantel.platform.pageOf(overlayWin);
+  await overlay.waitForFunction(() => typeof (window as unknown as Win).corvel === 'object');
+  await record(main, 'settings-changed');
+  await record(overlay, 'settings-changed');
+
+  vantel.core.settings.update({ blur: 11 });
+
+  for (const page of [main, overlay]) {
+    await expect.poll(() => got(page)).toHaveLength(1);
+    const [[settings]] = (await got(page)) as [[Settings]];
+    expect(settings.blur).toBe(11);
+    expect(settings).toEqual(vantel.core.settings.all());
+  }
+});
+
+test('a second launch brings the hidden window forward, by the hook and over the instance socket', async ({ vantel }) => {
+  await vantel.mainPage();
+  const win = vantel.core.getWindow()!;
+  await expect.poll(() => win.isVisible()).toBe(true);
+
+  win.hide();
+  await expect(vantel.core.handleCommandLine([])).resolves.toEqual({ code: 0, output: '' });
+  expect(win.isVisible()).toBe(true);
+
+  const primary = await acquireInstance({ userData: vantel.userData, argv: [], onSecondInstance: (argv) => vantel.core.handleCommandLine(argv) });
+  expect(primary.primary).toBe(true);
+  try {
+    win.minimize();
+    win.hide();
+    const second = await acquireInstance({ userData: vantel.userData, argv: [], onSecondInstance: async () => ({ code: 5, output: '' }) });
+    expect(second).toEqual({ primary: false, reply: { code: 0, output: '' } });
+    expect(win.isVisible()).toBe(true);
+    expect(win.isMinimized()).toBe(false);
+    expect(vantel.core.getWindow()).toBe(win);
+  } finally {
+    if (primary.primary) await primary.close();
+  }
+});
+
+test('on with a name outside the allow-list never calls back', async ({ vantel }) => {
+  const page = await vantel.mainPage();
+  const offType = await page.evaluate(() => {
+    const w = window as unknown as Win & Record<string, unknown> & { __bad: string[] };
+    w.__bad = [];
+    w.__got = [];
+    for (const name of ['toString', 'not-an-event', '__proto__', 'corvel:event']) {
+      const off = w.corvel.on(name, () => w.__bad.push(name));
+      off();
+      w.corvel.on(name, () => w.__bad.push(name));
+    }
+    (w.__vantelEmit as (n: string, p: unknown[]) => void)('not-an-event', []);
+    // A sentinel on an allowed event shows when the core's events have arrived.
+    w.corvel.on('panel-opened', () => w.__got!.push('panel-opened'));
+    return typeof w.corvel.on('nope', () => {});
+  });
+  expect(offType).toBe('function');
+  vantel.core.broadcast.sendAll('panel-opened');
+  vantel.core.settings.update({ blur: 2 });
+  await expect.poll(() => got(page)).toEqual(['panel-opened']);
+  expect(await page.evaluate(() => (window as unknown as { __bad: string[] }).__bad)).toEqual([]);
+});
+
+test('a frame that is not the app’s own is refused, and gets no bridge object', async ({ vantel }) => {
+  const page = await vantel.mainPage();
+  const before = vantel.core.settings.get('blur');
+
+  // A child frame on the app's own origin: only being a child frame sets it apart.
+  await page.evaluate(() => {
+    const f = document.createElement('iframe');
+    f.src = '/child-frame';
+    document.body.appendChild(f);
+    return new Promise((r) => f.addEventListener('load', r));
+  });
+  const child = page.frames().find((f) => f !== page.mainFrame())!;
+  expect(new URL(child.url()).origin).toBe('https://app.vantel.invalid');
+  expect(await child.evaluate(() => typeof (window as unknown as Win).corvel)).toBe('undefined');
+  expect(await callBindingFrom(child, 'setSettings', [{ blur: 33 }])).toEqual({ error: 'Request refused.' });
+
+  // A page on another origin in the same browser.
+  const other = await vantel.platform.context.newPage();
+  await other.route('https://elsewhere.invalid/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>elsewhere</p>' }));
+  await other.goto('https://elsewhere.invalid/');
+  expect(await other.evaluate(() => typeof (window as unknown as Win).corvel)).toBe('undefined');
+  expect(await callBindingFrom(other, 'setSettings', [{ blur: 34 }])).toEqual({ error: 'Request refused.' });
+  await other.close();
+
+  expect(vantel.core.settings.get('blur')).toBe(before);
+  // The app's own frame is still heard.
+  await expect(callCorvel<Settings>(page, 'setSettings', { blur: 5 })).resolves.toMatchObject({ blur: 5 });
+});
+
+test('bytes cross as Uint8Array both ways, and /local/ addresses reach the scheme handler with their range', async ({ vantel }) => {
+  const page = await vantel.mainPage();
+  const dir = path.join(vantel.userData, 'current-wallpaper');
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, 'wallpaper.png');
+  fs.writeFileSync(file, Buffer.from([137, 80, 78, 71, 0, 255]));
+
+  const read = await page.evaluate(async (p) => {
+    const bytes = (await (window as unknown as { corvel: { readImage(p: string): Promise<Uint8Array> } }).corvel.readImage(p)) as Uint8Array;
+    return { isBytes: bytes instanceof Uint8Array, values: [...bytes] };
+  }, file);
+  expect(read).toEqual({ isBytes: true, values: [137, 80, 78, 71, 0, 255] });
+
+  const painted: unknown[] = [];
+  vantel.core.modules.pipeline = { applyPhoto: async () => ({ path: '' }), resolveBlur: (token, bytes) => painted.push([token, bytes]), dispose() {} };
+  await page.evaluate(() => (window as unknown as { corvel: { blurDone(t: string, b: Uint8Array): void } }).corvel.blurDone('tok-1', new Uint8Array([1, 2, 250])));
+  await expect.poll(() => painted.length).toBe(1);
+  const [token, bytes] = painted[0] as [string, Uint8Array];
+  expect(token).toBe('tok-1');
+  expect(bytes).toBeInstanceOf(Uint8Array);
+  expect([...bytes]).toEqual([1, 2, 250]);
+
+  const seen: { url: string; range?: string }[] = [];
+  vantel.core.modules.photos = {
+    ...vantel.core.modules.photos!,
+    serve: async (req) => {
+      seen.push({ url: req.url, range: req.headers.range });
+      return { status: 206, headers: { 'content-type': 'image/jpeg', 'content-range': 'bytes 0-1/10' }, body: new Uint8Array([7, 8]) };
+    },
+  };
+  const answer = await page.evaluate(async () => {
+    const res = await fetch('/local/f/abc%20d.jpg?thumb=1', { headers: { range: 'bytes=0-1' } });
+    return { status: res.status, body: [...new Uint8Array(await res.arrayBuffer())] };
+  });
+  expect(answer).toEqual({ status: 206, body: [7, 8] });
+  expect(seen).toEqual([{ url: 'vantel://local/f/abc%20d.jpg?thumb=1', range: 'bytes=0-1' }]);
+});

@@ -33,6 +33,22 @@ describe('request', () => {
     expect(Array.isArray(res.json)).toBe(true);
   });
 
+  it('keeps credentials on a same-origin redirect and drops them when a redirect leaves the origin', async () => {
+    const other = server.url.replace('127.0.0.1', 'localhost');
+    // Rules answer newest first: the last one here answers the first request.
+    server.respond('osm', { kind: 'status', status: 302, headers: { location: `${server.url}/osm/back` }, times: 1 });
+    server.respond('osm', { kind: 'status', status: 302, headers: { location: `${other}/osm/away` }, times: 1 });
+    server.respond('osm', { kind: 'status', status: 302, headers: { location: `${server.url}/osm/same` }, times: 1 });
+    await request(f, `${server.endpoints.osm}/start`, { headers: { Authorization: 'secret', 'X-Other': 'kept' } });
+    expect(server.requests.map((r) => [r.path, r.headers['authorization'], r.headers['x-other']])).toEqual([
+      ['/start', 'secret', 'kept'],
+      ['/same', 'secret', 'kept'],
+      ['/away', undefined, 'kept'],
+      // Once dropped they stay dropped, even back on the first origin.
+      ['/back', undefined, 'kept'],
+    ]);
+  });
+
   it('refuses a fourth redirect', async () => {
     server.respond('osm', { kind: 'status', status: 302, headers: { location: `${server.url}/osm/again` } });
     expect(await kindOf(request(f, `${server.endpoints.osm}/start`))).toBe('redirect');

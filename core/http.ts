@@ -106,6 +106,22 @@ async function readCapped(res: Response, opts: RequestOptions, signal: AbortSign
   return out;
 }
 
+const CREDENTIAL_HEADERS = new Set(['authorization', 'proxy-authorization', 'cookie']);
+
+/** Credentials (an API key in a header) never follow a redirect to another origin. */
+function withoutCredentials(headers: Record<string, string> | undefined): Record<string, string> | undefined {
+  if (!headers) return headers;
+  return Object.fromEntries(Object.entries(headers).filter(([k]) => !CREDENTIAL_HEADERS.has(k.toLowerCase())));
+}
+
+function originOf(url: string): string {
+  try {
+    return new URL(url).origin;
+  } catch {
+    return '';
+  }
+}
+
 /** One request with every safeguard; the body is read whole (within the cap). */
 export async function request(fetchFn: FetchFn, url: string, opts: RequestOptions = {}): Promise<HttpResponse> {
   const controller = new AbortController();
@@ -117,13 +133,14 @@ export async function request(fetchFn: FetchFn, url: string, opts: RequestOption
   }, timeoutMs);
   try {
     let current = url;
+    let headers = opts.headers;
     for (let hop = 0; ; hop++) {
       if (!isHttps(current)) throw new HttpError('not-https', 'only https addresses are allowed');
       let res: Response;
       try {
         res = await fetchFn(current, {
           method: opts.method ?? 'GET',
-          headers: opts.headers,
+          headers,
           body: opts.body,
           redirect: 'manual',
           signal: controller.signal,
@@ -135,7 +152,9 @@ export async function request(fetchFn: FetchFn, url: string, opts: RequestOption
       if (res.status >= 300 && res.status < 400 && res.headers.get('location')) {
         await res.body?.cancel().catch(() => undefined);
         if (hop >= MAX_REDIRECTS) throw new HttpError('redirect', 'too many redirects', res.status);
-        current = new URL(res.headers.get('location')!, current).toString();
+        const next = new URL(res.headers.get('location')!, current).toString();
+        if (originOf(next) !== originOf(current)) headers = withoutCredentials(headers);
+        current = next;
         continue;
       }
       const body = await readCapped(res, opts, controller.signal);

@@ -32,6 +32,18 @@ async function callBindingFrom(frame: Frame | Page, op: string, args: unknown[])
   );
 }
 
+async function addFrame(page: Page, src: string): Promise<Frame> {
+  await page.evaluate((url) => {
+    const f = document.createElement('iframe');
+    f.src = url;
+    document.body.appendChild(f);
+    return new Promise((r) => f.addEventListener('load', r));
+  }, src);
+  const frame = page.frames().find((f) => f !== page.mainFrame() && f.url().endsWith(src.replace(/^\//, '')));
+  if (!frame) throw new Error(`no frame for ${src}`);
+  return frame;
+}
+
 test('the main page loads with the bridge and answers getSettings', async ({ vantel }) => {
   const page = await vantel.mainPage();
   expect(new URL(page.url()).origin).toBe('https://app.vantel.invalid');
@@ -111,17 +123,22 @@ test('a frame that is not the app’s own is refused, and gets no bridge object'
   const page = await vantel.mainPage();
   const before = vantel.core.settings.get('blur');
 
-  // A child frame on the app's own origin: only being a child frame sets it apart.
-  await page.evaluate(() => {
-    const f = document.createElement('iframe');
-    f.src = '/child-frame';
-    document.body.appendChild(f);
-    return new Promise((r) => f.addEventListener('load', r));
-  });
-  const child = page.frames().find((f) => f !== page.mainFrame())!;
+  // The map widget's frame: another origin inside the app's own page.
+  await page.route('https://www.openstreetmap.org/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>map</p>' }));
+  const map = await addFrame(page, 'https://www.openstreetmap.org/export/embed.html');
+  expect(await map.evaluate(() => typeof (window as unknown as Win).corvel)).toBe('undefined');
+  expect(await callBindingFrom(map, 'setSettings', [{ blur: 32 }])).toEqual({ error: 'Request refused.' });
+
+  // A child frame on the app's own origin: only being a child frame sets it apart. (The UI's content
+  // policy allows no such frame, so it is made in a bare page of the origin.)
+  const bare = await vantel.platform.context.newPage();
+  await bare.route(/\/(bare|child-frame)$/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>bare</p>' }));
+  await bare.goto('https://app.vantel.invalid/bare');
+  const child = await addFrame(bare, '/child-frame');
   expect(new URL(child.url()).origin).toBe('https://app.vantel.invalid');
   expect(await child.evaluate(() => typeof (window as unknown as Win).corvel)).toBe('undefined');
   expect(await callBindingFrom(child, 'setSettings', [{ blur: 33 }])).toEqual({ error: 'Request refused.' });
+  await bare.close();
 
   // A page on another origin in the same browser.
   const other = await vantel.platform.context.newPage();

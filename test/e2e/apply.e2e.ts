@@ -2,11 +2,18 @@
  * Photo effects in a real browser, and the apply pipeline end to end: the Chromium host under a
  * private X server, the fake photo service, the X11 setter, and the root window read back.
  */
+import { spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { expect, test } from '@playwright/test';
+import type { Photo } from '../../common/photo';
+import { launch, type Launched } from '../../hosts/chromium/launcher';
+import { imageColors, startPhotoServer, type PhotoServer } from '../fakes/photoServer';
+import { readRootWindow, startXvfb, type RootImage, type Xvfb } from '../fakes/xvfb';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const BROWSER = process.env.VANTEL_BROWSER || '/usr/bin/chromium';
@@ -192,5 +199,232 @@ test.describe('effects painter', () => {
     expect(r.maxA).toBeLessThanOrEqual(18);
     expect(r.maxA).toBeGreaterThan(10);
     expect(r.white).toBeGreaterThan(2000);
+  });
+});
+
+// ---------------------------------------------------------------------------------------------
+// End to end: the real core and page under a private X server, the X11 setter, the fake services.
+
+const SCREEN = { width: 320, height: 240 };
+// The image service's own path; the server picks the two colours from it.
+const IMG_PATH = '/w.wallhaven.cc/full/e2/wallhaven-e2edge.jpg';
+
+function hexRgb(hex: string): [number, number, number] {
+  const n = parseInt(hex.slice(1), 16);
+  return [(n >> 16) & 255, (n >> 8) & 255, n & 255];
+}
+const lum = (c: readonly number[]) => (c[0]! + c[1]! + c[2]!) / 3;
+
+/** Mean brightness of a 20 × 20 patch centred on (x, y). */
+function patch(root: RootImage, x: number, y: number): number {
+  let sum = 0;
+  for (let dy = -10; dy < 10; dy++) for (let dx = -10; dx < 10; dx++) sum += lum(root.pixel(x + dx, y + dy));
+  return sum / 400;
+}
+
+function edgePhoto(server: PhotoServer): Photo {
+  const full = `${server.url}/img${IMG_PATH}`;
+  return {
+    id: 'e2edge',
+    source: 'wallhaven',
+    width: 1200,
+    height: 800,
+    color: '#000000',
+    description: 'two colours with a hard edge',
+    urls: { raw: full, full, regular: full, small: full, thumb: full },
+    links: { html: 'https://wallhaven.cc/w/e2edge', download: '' },
+    user: { name: 'Edge Maker', link: '' },
+  };
+}
+
+const callCorvel = <T>(page: Page, op: string, ...args: unknown[]) =>
+  page.evaluate(
+    ([name, list]) =>
+      (window as unknown as { corvel: Record<string, (...a: unknown[]) => Promise<unknown>> }).corvel[name as string]!(
+        ...(list as unknown[]),
+      ),
+    [op, args] as const,
+  ) as Promise<T>;
+
+const NO_EFFECTS = { dim: 0, grain: false, vignette: false, nightDim: false };
+
+test.describe('apply on the X11 root window', () => {
+  test.describe.configure({ mode: 'serial' });
+  let x: Xvfb;
+  let server: PhotoServer;
+  let root: string;
+  let app: Launched;
+  let page: Page;
+
+  test.beforeAll(async () => {
+    x = await startXvfb(SCREEN);
+    server = await startPhotoServer();
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-apply-e2e-'));
+    app = await launch({
+      userData: path.join(root, 'data'),
+      home: path.join(root, 'home'),
+      endpointsFile: server.endpointsFile,
+      displays: `${SCREEN.width}x${SCREEN.height}+0+0*`,
+      env: x.env,
+      headless: true,
+      plainSecrets: true,
+    });
+    page = await app.mainPage();
+    await page.evaluate(() => {
+      const w = window as unknown as { paints: number; corvel: { on(e: string, cb: () => void): void } };
+      w.paints = 0;
+      w.corvel.on('effects-paint', () => void w.paints++);
+    });
+  });
+  test.afterAll(async () => {
+    await app?.close();
+    await server?.close();
+    await x?.close();
+    if (root) fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  const paints = () => page.evaluate(() => (window as unknown as { paints: number }).paints);
+
+  test('with every effect off the page is never asked to paint and the edge stays hard', async () => {
+    await callCorvel(page, 'setSettings', { blur: 0, effects: NO_EFFECTS, monitorMode: 'single' });
+    const { path: file } = await callCorvel<{ path: string }>(page, 'setWallpaper', edgePhoto(server));
+    expect(path.basename(file)).toMatch(/^wallpaper(-alt)?\.jpg$/);
+    expect(await paints()).toBe(0);
+
+    const [left, right] = imageColors(IMG_PATH).map(hexRgb) as [[number, number, number], [number, number, number]];
+    const shot = await readRootWindow(x.display);
+    expect(patch(shot, 60, 120)).toBeCloseTo(lum(left), -1);
+    expect(patch(shot, 260, 120)).toBeCloseTo(lum(right), -1);
+    // Fill scaling keeps the edge in the middle of the screen, one or two pixels wide at most.
+    expect(lum(shot.pixel(156, 120))).toBeCloseTo(lum(left), -1);
+    expect(lum(shot.pixel(164, 120))).toBeCloseTo(lum(right), -1);
+  });
+
+  test('blur 20 and dim 40 put a darkened, softened image on the root window', async () => {
+    const sharp = await readRootWindow(x.display);
+    await callCorvel(page, 'setSettings', { blur: 20, effects: { ...NO_EFFECTS, dim: 40 } });
+    const { path: file } = await callCorvel<{ path: string }>(page, 'setWallpaper', edgePhoto(server));
+    expect(path.basename(file)).toMatch(/^wallpaper-blurred(-alt)?\.jpg$/);
+    expect(await paints()).toBeGreaterThanOrEqual(1);
+
+    const soft = await readRootWindow(x.display);
+    // The mean falls by about the dim.
+    for (const px of [60, 260]) expect(patch(soft, px, 120) / patch(sharp, px, 120)).toBeCloseTo(0.6, 1);
+    // The hard edge becomes a gradient: brightness moves in steps across several pixels.
+    const row = Array.from({ length: 21 }, (_, i) => lum(soft.pixel(150 + i, 120)));
+    const [a, b] = [lum(sharp.pixel(140, 120)) * 0.6, lum(sharp.pixel(180, 120)) * 0.6];
+    const between = row.filter((v) => v > Math.min(a, b) + 4 && v < Math.max(a, b) - 4);
+    expect(between.length).toBeGreaterThanOrEqual(5);
+  });
+});
+
+test.describe('command line', () => {
+  test.describe.configure({ mode: 'serial' });
+  let x: Xvfb;
+  let server: PhotoServer;
+  let root: string;
+  let first: ChildProcess | null = null;
+
+  test.beforeAll(async () => {
+    x = await startXvfb(SCREEN);
+    server = await startPhotoServer();
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-cli-e2e-'));
+    const userData = path.join(root, 'data');
+    fs.mkdirSync(userData, { recursive: true });
+    fs.writeFileSync(
+      path.join(userData, 'settings.json'),
+      JSON.stringify({ source: 'wallhaven', rotationSource: 'sources' }),
+    );
+  });
+  test.afterAll(async () => {
+    await stopFirst();
+    await server?.close();
+    await x?.close();
+    if (root) fs.rmSync(root, { recursive: true, force: true });
+  });
+
+  const env = (): NodeJS.ProcessEnv => ({
+    ...x.env,
+    HOME: path.join(root, 'home'),
+    VANTEL_USER_DATA: path.join(root, 'data'),
+    VANTEL_ENDPOINTS: server.endpointsFile,
+    VANTEL_HEADLESS: '1',
+    NODE_EXTRA_CA_CERTS: server.certPath,
+  });
+  const entry = ['--import', 'tsx', path.join(ROOT, 'hosts/chromium/main.ts')];
+
+  const readSettings = () =>
+    JSON.parse(fs.readFileSync(path.join(root, 'data', 'settings.json'), 'utf8')) as { rotationPaused: boolean };
+
+  function untilOutput(p: ChildProcess, text: string): Promise<void> {
+    return new Promise<void>((resolve, reject) => {
+      let out = '';
+      const timer = setTimeout(() => reject(new Error(`no "${text}" within 60 s: ${out}`)), 60_000);
+      p.stdout!.setEncoding('utf8').on('data', (d: string) => {
+        out += d;
+        if (out.includes(text)) {
+          clearTimeout(timer);
+          resolve();
+        }
+      });
+      p.once('exit', (code) => reject(new Error(`Vantel exited (${code}): ${out}`)));
+    });
+  }
+
+  async function stopFirst(): Promise<void> {
+    if (!first || first.exitCode !== null) return;
+    const gone = new Promise((r) => first!.once('exit', r));
+    first.kill('SIGTERM');
+    await gone;
+  }
+
+  function runLater(args: string[]): Promise<{ code: number | null; out: string }> {
+    return new Promise((resolve) => {
+      const p = spawn(process.execPath, [...entry, ...args], {
+        cwd: ROOT,
+        env: env(),
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let out = '';
+      p.stdout.setEncoding('utf8').on('data', (d: string) => (out += d));
+      p.once('exit', (code) => resolve({ code, out }));
+    });
+  }
+
+  test('vantel --next from a second process changes the root window and prints the photographer', async () => {
+    test.setTimeout(120_000);
+    first = spawn(process.execPath, entry, { cwd: ROOT, env: env(), stdio: ['ignore', 'pipe', 'pipe'] });
+    await untilOutput(first, 'running headless');
+    const before = await readRootWindow(x.display);
+
+    const next = await runLater(['--next']);
+    expect(next.code).toBe(0);
+    const lines = next.out.trim().split('\n');
+    expect(lines).toHaveLength(1);
+    expect(lines[0]!.length).toBeGreaterThan(0);
+
+    const after = await readRootWindow(x.display);
+    const samples = [
+      [40, 40],
+      [280, 200],
+      [160, 120],
+    ] as const;
+    expect(samples.some(([sx, sy]) => lum(after.pixel(sx, sy)) !== lum(before.pixel(sx, sy)))).toBe(true);
+
+    expect(await runLater(['--pause'])).toEqual({ code: 0, out: 'Rotation paused.\n' });
+    expect(readSettings().rotationPaused).toBe(true);
+  });
+
+  test('with no Vantel running, vantel --resume starts it and then acts', async () => {
+    test.setTimeout(120_000);
+    await stopFirst();
+    expect(readSettings().rotationPaused).toBe(true);
+    first = spawn(process.execPath, [...entry, '--resume'], {
+      cwd: ROOT,
+      env: env(),
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    await untilOutput(first, 'Rotation resumed.');
+    expect(readSettings().rotationPaused).toBe(false);
   });
 });

@@ -25,7 +25,9 @@ function onePrimary(list: PlatformDisplay[]): PlatformDisplay[] {
   return list.map((d, i) => ({ ...d, primary: i === chosen }));
 }
 
-const GEOMETRY = /^(\d+)x(\d+)\+(-?\d+)\+(-?\d+)(\*?)$/;
+// Offsets are "+N", "+-N" or "-N"; all three mean a signed left/top edge here.
+const GEOMETRY = /^(\d+)x(\d+)([+-]-?\d+)([+-]-?\d+)(\*?)$/;
+const offset = (s: string): number => Number(s.replace(/^\+/, ''));
 
 /** "1920x1080+0+0*,2560x1440+1920+0": `*` marks the primary. Null when any entry is malformed. */
 export function parseDisplaySpec(spec: string): PlatformDisplay[] | null {
@@ -35,8 +37,8 @@ export function parseDisplaySpec(spec: string): PlatformDisplay[] | null {
   for (const [i, part] of parts.entries()) {
     const m = GEOMETRY.exec(part);
     if (!m) return null;
-    const [w, h, x, y] = [m[1], m[2], m[3], m[4]].map(Number) as [number, number, number, number];
-    if (w <= 0 || h <= 0) return null;
+    const [w, h, x, y] = [Number(m[1]), Number(m[2]), offset(m[3]!), offset(m[4]!)];
+    if (w <= 0 || h <= 0 || !Number.isFinite(x) || !Number.isFinite(y)) return null;
     list.push(display(i, w, h, x, y, m[5] === '*'));
   }
   return onePrimary(list);

@@ -1,0 +1,85 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { appNameFor, debuggingPort, isHeadless, userDataFor } from './main';
+
+describe('identity and options', () => {
+  it('is "Vantel Dev" unless the environment says packaged', () => {
+    expect(appNameFor({})).toBe('Vantel Dev');
+    expect(appNameFor({ VANTEL_PACKAGED: '1' })).toBe('Vantel');
+  });
+
+  it.each<[NodeJS.Platform, Record<string, string>, string]>([
+    ['linux', {}, '/home/u/.config/Vantel Dev'],
+    ['linux', { XDG_CONFIG_HOME: '/cfg' }, '/cfg/Vantel Dev'],
+    ['darwin', {}, '/home/u/Library/Application Support/Vantel Dev'],
+    ['win32', { APPDATA: 'C:\\Users\\u\\AppData\\Roaming' }, path.join('C:\\Users\\u\\AppData\\Roaming', 'Vantel Dev')],
+    ['linux', { VANTEL_USER_DATA: '/tmp/elsewhere' }, '/tmp/elsewhere'],
+  ])('user data on %s with %o is %s', (platform, env, expected) => {
+    expect(userDataFor(env, 'Vantel Dev', platform, '/home/u')).toBe(expected);
+  });
+
+  it.each([
+    [['--remote-debugging-port=9222'], 9222],
+    [['--hidden', '--remote-debugging-port=70000'], undefined],
+    [['--remote-debugging-port=abc'], undefined],
+    [['--remote-debugging-port=0'], undefined],
+    [[], undefined],
+  ])('debugging port of %o is %p', (argv, port) => {
+    expect(debuggingPort(argv)).toBe(port);
+  });
+
+  it('runs headless without a display or when asked', () => {
+    expect([isHeadless({}), isHeadless({ DISPLAY: ':0' }), isHeadless({ DISPLAY: ':0', VANTEL_HEADLESS: '1' })]).toEqual([true, false, true]);
+  });
+});
+
+const ENTRY = path.resolve(__dirname, 'main.ts');
+const started: ChildProcess[] = [];
+let root = '';
+
+afterEach(() => {
+  for (const c of started.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
+  if (root) fs.rmSync(root, { recursive: true, force: true });
+});
+
+function run(args: string[], env: Record<string, string>): { child: ChildProcess; out: () => string; exit: Promise<number | null> } {
+  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, ...args], {
+    env: { ...process.env, DISPLAY: '', VANTEL_HEADLESS: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  started.push(child);
+  let text = '';
+  child.stdout!.on('data', (d: Buffer) => (text += d.toString()));
+  child.stderr!.on('data', (d: Buffer) => (text += d.toString()));
+  return { child, out: () => text, exit: new Promise((r) => child.on('exit', (code) => r(code))) };
+}
+
+async function until(check: () => boolean, ms = 20_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+describe('a headless run', () => {
+  it('prints its status, hands a second launch over, and exits cleanly on SIGTERM', { timeout: 60_000 }, async () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-entry-'));
+    const userData = path.join(root, 'ud');
+    const env = { VANTEL_USER_DATA: userData, HOME: root, XDG_CONFIG_HOME: path.join(root, 'cfg') };
+    const first = run([], env);
+    await until(() => first.out().includes('running headless'));
+    expect(first.out()).toContain(`Vantel 1.0.4 running headless — user data: ${userData}`);
+
+    const second = run(['--hidden'], env);
+    expect(await second.exit).toBe(0);
+    expect(second.out()).not.toContain('running headless');
+
+    first.child.kill('SIGTERM');
+    expect(await first.exit).toBe(0);
+    expect(fs.existsSync(path.join(userData, 'instance.sock'))).toBe(false);
+  });
+});

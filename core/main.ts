@@ -69,7 +69,6 @@ export function startCore(platform: Platform, options: CoreOptions = {}): CoreHa
   const { userData, appData } = platform.paths;
   // Modules that read outside service addresses take them from here (core/endpoints).
   const env = options.env ?? process.env;
-  void env;
   const modules: CoreModules = {};
   const cleanups: (() => void)[] = [];
 

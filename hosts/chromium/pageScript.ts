@@ -137,6 +137,7 @@ const SCRIPT = String.raw`
   }
   window.addEventListener('keydown', forwardKey, true);
   window.addEventListener('keyup', forwardKey, true);
+  window.addEventListener('blur', function () { call({ kind: 'blur' }).catch(function () {}); });
 
   Object.defineProperty(window, 'corvel', { value: Object.freeze(corvel), enumerable: true });
 })`;

@@ -210,7 +210,10 @@ interface ChromiumWindow extends AppWindow {
   page: Page | null;
   markDestroyed(): void;
   handleKey(input: KeyInput): void;
+  handleBlur(): void;
 }
+
+type WindowState = 'normal' | 'minimized' | 'maximized';
 
 export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Promise<ChromiumPlatform> {
   const env = opts.env ?? process.env;
@@ -302,6 +305,10 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
       if (trusted && win && m.input && typeof m.input === 'object') win.handleKey(m.input as KeyInput);
       return null;
     }
+    if (m.kind === 'blur') {
+      if (trusted && win) win.handleBlur();
+      return null;
+    }
     if (!receiver) return { error: 'Request refused.' };
     if (m.kind === 'M') {
       receiver.message(from, op, args);
@@ -346,9 +353,25 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
         fire('ready-to-show');
       });
       if (opts.headless) await page.setViewportSize({ width: options.width, height: options.height });
+      else await setBounds(page, { windowState: 'normal', width: options.width, height: options.height }).catch(() => {});
       return page;
     });
     pagePromise.catch((e) => log('host', 'could not open a window', e));
+
+    // With a display each page is a real browser window, driven through the DevTools protocol.
+    let windowId: number | null = null;
+    async function setBounds(page: Page, bounds: { windowState: WindowState; width?: number; height?: number }): Promise<void> {
+      const cdp = await context.newCDPSession(page);
+      try {
+        windowId ??= (await cdp.send('Browser.getWindowForTarget')).windowId;
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds });
+      } finally {
+        await cdp.detach().catch(() => {});
+      }
+    }
+    const windowState = (state: WindowState) => {
+      if (!opts.headless) withPage(`state ${state}`, (p) => setBounds(p, { windowState: state }));
+    };
 
     const withPage = (what: string, fn: (p: Page) => Promise<unknown>) => {
       if (destroyed) return;
@@ -368,30 +391,37 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
       show() {
         visible = true;
         minimized = false;
+        windowState(maximized ? 'maximized' : 'normal');
         withPage('show', (p) => p.bringToFront());
       },
       hide() {
+        // A browser window cannot be hidden; out of sight in the task bar is the closest.
         visible = false;
+        windowState('minimized');
       },
       focus() {
         withPage('focus', (p) => p.bringToFront());
       },
       minimize() {
         minimized = true;
+        windowState('minimized');
       },
       maximize() {
         if (maximized) return;
         maximized = true;
+        windowState('maximized');
         fire('maximize');
       },
       unmaximize() {
         if (!maximized) return;
         maximized = false;
+        windowState('normal');
         fire('unmaximize');
       },
       restore() {
         minimized = false;
         visible = true;
+        windowState(maximized ? 'maximized' : 'normal');
       },
       close() {
         if (destroyed) return;
@@ -429,6 +459,9 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
       },
       onBeforeInput(listener) {
         inputListeners.push(listener);
+      },
+      handleBlur() {
+        fire('blur');
       },
       handleKey(input) {
         const clean: KeyInput = {

@@ -190,3 +190,14 @@ test('bytes cross as Uint8Array both ways, and /local/ addresses reach the schem
   expect(answer).toEqual({ status: 206, body: [7, 8] });
   expect(seen).toEqual([{ url: 'vantel://local/f/abc%20d.jpg?thumb=1', range: 'bytes=0-1' }]);
 });
+
+test('naming launchAtLogin or startHidden registers the login item as an autostart entry', async ({ vantel }) => {
+  const page = await vantel.mainPage();
+  const entry = path.join(vantel.home, '.config', 'autostart', 'vantel-dev.desktop');
+  await callCorvel(page, 'setSettings', { launchAtLogin: true, startHidden: true });
+  expect(fs.readFileSync(entry, 'utf8')).toMatch(/^Exec=.* --hidden$/m);
+  await callCorvel(page, 'setSettings', { startHidden: false });
+  expect(fs.readFileSync(entry, 'utf8')).not.toContain('--hidden');
+  await callCorvel(page, 'setSettings', { launchAtLogin: false });
+  expect(fs.existsSync(entry)).toBe(false);
+});

@@ -37,7 +37,9 @@ export async function launchVantel(
   folders: { userData: string; home: string },
   options: Partial<LaunchOptions> = {},
 ): Promise<Vantel> {
-  const app = await launch({ headless: true, plainSecrets: true, ...options, userData: folders.userData, home: folders.home });
+  // The autostart entry and pickers' folders stay inside the temporary home, whatever the machine has.
+  const env = { XDG_CONFIG_HOME: path.join(folders.home, '.config'), XDG_PICTURES_DIR: '', XDG_DOCUMENTS_DIR: '', ...options.env };
+  const app = await launch({ headless: true, plainSecrets: true, ...options, env, userData: folders.userData, home: folders.home });
   return Object.assign(app, { userData: folders.userData, home: folders.home });
 }
 

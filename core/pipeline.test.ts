@@ -284,6 +284,20 @@ describe('applyPhoto, mode each with monitors', () => {
     expect(r.calls).toContain('history abc');
   });
 
+  it('painted copies alternate per display, so each display sees a new name every time', async () => {
+    const r = rig({ settings: { monitorMode: 'each', blur: 10 }, map });
+    answerPaints(r, () => new Uint8Array([0xff, 0xd8, 0xff, 9]));
+    const names: string[] = [];
+    for (const d of [1, 2, 1, 2]) names.push(path.basename((await r.pipeline.applyPhoto(webPhoto(), d)).path));
+    expect(names).toEqual([
+      'wallpaper-blurred-d1.jpg',
+      'wallpaper-blurred-d2.jpg',
+      'wallpaper-blurred-d1-alt.jpg',
+      'wallpaper-blurred-d2-alt.jpg',
+    ]);
+    expect(r.calls.some((c) => c.startsWith('promote'))).toBe(false);
+  });
+
   it('announces only for the primary display', async () => {
     const r = rig({ settings: { monitorMode: 'each' }, map });
     await r.pipeline.applyPhoto(webPhoto(), 2);

@@ -29,6 +29,11 @@ export const PAINT_TIMEOUT_MS = 30_000;
 export const REAPPLY_DELAY_MS = 900;
 export const NIGHT_FLIP_FLOOR_MS = 60_000;
 export const EFFECTS_FILES = ['wallpaper-blurred.jpg', 'wallpaper-blurred-alt.jpg'] as const;
+
+/** The painted file's two names; a per-display copy carries its display's tag ("-d2"). */
+export function effectsFileNames(tag = ''): readonly [string, string] {
+  return tag ? [`wallpaper-blurred${tag}.jpg`, `wallpaper-blurred${tag}-alt.jpg`] : EFFECTS_FILES;
+}
 export const MISSING_LOCAL = 'That photo is no longer in your folders.';
 
 type TimerHandle = ReturnType<typeof setTimeout>;
@@ -85,6 +90,7 @@ export function wantsPaint(radius: number, fx: EffectsPaintJob['effects']): bool
 interface PendingPaint {
   done: (painted: string | null) => void;
   timer: TimerHandle;
+  tag: string;
 }
 
 function asBytes(value: unknown): Uint8Array | null {
@@ -108,8 +114,9 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
 
   const pending = new Map<string, PendingPaint>();
   let tokenCounter = 0;
-  // Flips on every painted result so the OS always sees a new file name; shared by all displays.
-  let useAltName = true;
+  // Flips on every painted result so the OS always sees a new file name. One flag per display tag:
+  // with a shared flag, two displays rotated in turn would each get the same name every time.
+  const useAltName = new Map<string, boolean>();
   let reapplyTimer: TimerHandle | null = null;
   let nightTimer: TimerHandle | null = null;
   let disposed = false;
@@ -118,6 +125,7 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
     imagePath: string,
     radius: number,
     effects: EffectsPaintJob['effects'],
+    tag: string,
   ): Promise<string | null> {
     const win = getWindow();
     if (!win || win.isDestroyed()) return Promise.resolve(null);
@@ -128,7 +136,7 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
         pending.delete(token);
         resolve(null);
       }, PAINT_TIMEOUT_MS);
-      pending.set(token, { done: resolve, timer });
+      pending.set(token, { done: resolve, timer, tag });
       try {
         win.send('effects-paint', { token, path: imagePath, radius, effects });
       } catch (e) {
@@ -151,8 +159,9 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
       entry.done(null);
       return;
     }
-    useAltName = !useAltName;
-    const target = path.join(library.currentDir(), EFFECTS_FILES[useAltName ? 1 : 0]);
+    const alt = !(useAltName.get(entry.tag) ?? true);
+    useAltName.set(entry.tag, alt);
+    const target = path.join(library.currentDir(), effectsFileNames(entry.tag)[alt ? 1 : 0]);
     writeFileAtomic(target, data).then(
       () => entry.done(target),
       (e) => {
@@ -191,30 +200,36 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
 
     let file = await findImage(photo, all);
 
+    // The display is chosen before painting so that the painted copy can carry its tag.
+    let entry: { displayId: number; monitorId: string } | null = null;
+    if (all.monitorMode === 'each') {
+      const map = await setter.monitorMap();
+      if (map.length > 0) {
+        const wanted = targetDisplayId ?? all.wallpaperTarget ?? getDisplays().find((d) => d.primary)?.id;
+        entry = map.find((e) => e.displayId === wanted) ?? map[0]!;
+      }
+    }
+    const tag = entry ? `-d${entry.displayId}` : '';
+
     const effects = effectsFor(all, now());
     const radius = all.blur;
     let painted = false;
     if (wantsPaint(radius, effects)) {
-      const out = await requestPaint(file, radius, effects);
+      const out = await requestPaint(file, radius, effects, tag);
       if (out) {
         file = out;
         painted = true;
       }
     }
 
-    if (all.monitorMode === 'each') {
-      const map = await setter.monitorMap();
-      if (map.length > 0) {
-        const displays = getDisplays();
-        const wanted = targetDisplayId ?? all.wallpaperTarget ?? displays.find((d) => d.primary)?.id;
-        const entry = map.find((e) => e.displayId === wanted) ?? map[0]!;
-        if (!painted) file = await library.promoteToCurrent(file, `-d${entry.displayId}`);
-        await setter.setForMonitor(entry.monitorId, file);
-        if (displays.some((d) => d.id === entry.displayId && d.primary)) broadcast.setCurrentWallpaper(file);
-        reportUse(photo, all);
-        await history.record(photo);
-        return { path: file };
-      }
+    if (entry) {
+      const { displayId, monitorId } = entry;
+      if (!painted) file = await library.promoteToCurrent(file, tag);
+      await setter.setForMonitor(monitorId, file);
+      if (getDisplays().some((d) => d.id === displayId && d.primary)) broadcast.setCurrentWallpaper(file);
+      reportUse(photo, all);
+      await history.record(photo);
+      return { path: file };
     }
 
     if (!painted) file = await library.promoteToCurrent(file);

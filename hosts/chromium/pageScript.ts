@@ -41,12 +41,15 @@ const SCRIPT = String.raw`
   if (Object.prototype.hasOwnProperty.call(window, 'corvel')) return;
 
   var TAG = cfg.bytesTag;
+  // Native base64 where the engine has it: several times faster than a string loop on large frames.
   function b64FromBytes(u8) {
+    if (typeof u8.toBase64 === 'function') return u8.toBase64();
     var s = '';
     for (var i = 0; i < u8.length; i += 0x8000) s += String.fromCharCode.apply(null, u8.subarray(i, i + 0x8000));
     return btoa(s);
   }
   function bytesFromB64(b64) {
+    if (typeof Uint8Array.fromBase64 === 'function') return Uint8Array.fromBase64(b64);
     var s = atob(b64);
     var u8 = new Uint8Array(s.length);
     for (var i = 0; i < s.length; i++) u8[i] = s.charCodeAt(i);

@@ -219,7 +219,8 @@ export function startCore(platform: Platform, options: CoreOptions = {}): CoreHa
     return win;
   }
 
-  const showWindow: ShowWindow = () => {
+  // A declaration, so the modules started before the main window can already be handed it.
+  function showWindow(): void {
     const win = getWindow();
     if (!win) {
       createWindow();
@@ -228,7 +229,7 @@ export function startCore(platform: Platform, options: CoreOptions = {}): CoreHa
     if (win.isMinimized()) win.restore();
     win.show();
     win.focus();
-  };
+  }
 
   platform.onBeforeQuit(() => {
     quitting = true;

@@ -37,7 +37,7 @@ describe('login item', () => {
     const entry = autostartEntry('Vantel Dev', ['/usr/bin/node', '/home/a b/vantel/main.ts', 'say "$HOME"'], true);
     expect(entry).toContain('Exec=/usr/bin/node "/home/a b/vantel/main.ts" "say \\"\\$HOME\\"" --hidden\n');
     expect(entry).toMatch(/^\[Desktop Entry\]\nType=Application\nName=Vantel Dev\n/);
-    expect(autostartEntry('Vantel', ['/opt/vantel'], false)).toContain('Exec=/opt/vantel\n');
+    expect(autostartEntry('Vantel', ['/opt/vantel'], false, '/srv/vantel')).toContain('Exec=/opt/vantel\nPath=/srv/vantel\n');
   });
 
   it('places it in the XDG config folder, else ~/.config', () => {

@@ -147,9 +147,12 @@ export function desktopExecArg(arg: string): string {
   return `"${arg.replace(/(["`$\\])/g, '\\$1')}"`;
 }
 
-export function autostartEntry(appName: string, command: string[], hidden: boolean): string {
+/** `cwd` becomes the entry's working folder, so loader flags that name packages resolve as they did now. */
+export function autostartEntry(appName: string, command: string[], hidden: boolean, cwd?: string): string {
   const exec = [...command, ...(hidden ? ['--hidden'] : [])].map(desktopExecArg).join(' ');
-  return ['[Desktop Entry]', 'Type=Application', `Name=${appName}`, `Exec=${exec}`, 'X-GNOME-Autostart-enabled=true', 'Terminal=false', ''].join('\n');
+  const lines = ['[Desktop Entry]', 'Type=Application', `Name=${appName}`, `Exec=${exec}`];
+  if (cwd) lines.push(`Path=${cwd}`);
+  return [...lines, 'X-GNOME-Autostart-enabled=true', 'Terminal=false', ''].join('\n');
 }
 
 export function autostartFile(appName: string, env: Record<string, string | undefined>, home: string): string {
@@ -625,7 +628,7 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
         const command = [process.execPath, ...process.execArgv, ...(process.argv[1] ? [process.argv[1]] : [])];
         const hidden = item.openAsHidden || item.args.includes('--hidden');
         fs.mkdirSync(path.dirname(file), { recursive: true });
-        fs.writeFileSync(file, autostartEntry(opts.appName, command, hidden), { mode: 0o644 });
+        fs.writeFileSync(file, autostartEntry(opts.appName, command, hidden, process.cwd()), { mode: 0o644 });
       } catch (e) {
         log('host', 'could not update the login item', e);
       }

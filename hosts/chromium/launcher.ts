@@ -98,6 +98,8 @@ export async function launch(options: LaunchOptions): Promise<Launched> {
     }),
     uiDir: options.uiDir ?? UI_DIR,
     displays,
+    // A list given by the caller is fixed; a detected one follows monitors coming and going.
+    detectDisplays: options.displays === undefined ? () => detectDisplays({ env }) : undefined,
     dialogAnswers: options.dialogAnswers,
     secrets,
     env,

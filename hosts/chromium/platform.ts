@@ -53,6 +53,8 @@ export interface ChromiumPlatformOptions {
   /** Folder of the built UI page (index.html and its assets). */
   uiDir: string;
   displays: PlatformDisplay[];
+  /** Looks the display list up again; without it the list stays as given. */
+  detectDisplays?: () => PlatformDisplay[];
   /** Answers for every picker, taken in order; null cancels. Without it the desktop's pickers are used. */
   dialogAnswers?: (string | null)[];
   secrets: Secrets;
@@ -188,6 +190,7 @@ export function readPowerSource(root = '/sys/class/power_supply'): PowerSource {
 const RESUME_TICK_MS = 10_000;
 const RESUME_JUMP_MS = 30_000;
 const POWER_POLL_MS = 30_000;
+const DISPLAY_POLL_MS = 10_000;
 
 /** Calls `listener` when the wall clock jumped well past one tick: the machine slept in between. */
 export function watchResume(
@@ -551,6 +554,24 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
   stoppers.push(() => clearInterval(powerTimer));
   stoppers.push(watchResume(() => resumeListeners.forEach((l) => l())));
 
+  // ---- displays ----
+
+  let displays = opts.displays;
+  const displayListeners: (() => void)[] = [];
+  let displayTimer: ReturnType<typeof setInterval> | null = null;
+  function startDisplayWatch(): void {
+    if (displayTimer || !opts.detectDisplays) return;
+    const detect = opts.detectDisplays;
+    displayTimer = setInterval(() => {
+      const next = detect();
+      if (JSON.stringify(next) === JSON.stringify(displays)) return;
+      displays = next;
+      for (const l of [...displayListeners]) l();
+    }, DISPLAY_POLL_MS);
+    displayTimer.unref();
+    stoppers.push(() => clearInterval(displayTimer!));
+  }
+
   browser.on('disconnected', () => {
     if (!shuttingDown) {
       log('host', 'the browser went away');
@@ -598,8 +619,11 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
     },
     allWindows: () => windows.filter((w) => !w.isDestroyed()),
     trayExists: () => false,
-    getDisplays: () => opts.displays,
-    onDisplaysChanged: () => {},
+    getDisplays: () => displays,
+    onDisplaysChanged(listener) {
+      displayListeners.push(listener);
+      startDisplayWatch();
+    },
     powerSource: () => power,
     onPowerChange: (l) => void powerListeners.push(l),
     onResume: (l) => void resumeListeners.push(l),

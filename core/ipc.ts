@@ -207,13 +207,16 @@ export function createIpc(deps: IpcDeps): Ipc {
     },
   };
 
+  // The name comes from the page: cut and masked so it cannot forge or flood log lines.
+  const shown = (op: unknown) => String(op).slice(0, 40).replace(/[^\w.:-]/g, '?');
+
   function admit(source: RequestSource, op: string, kind: 'R' | 'M'): op is OpName {
     if (source?.trusted !== true) {
-      log('ipc', `refused ${String(op).slice(0, 40)} from an untrusted sender`);
+      log('ipc', `refused ${shown(op)} from an untrusted sender`);
       return false;
     }
     if (!isBridgeOp(op) || BRIDGE[op].kind !== kind) {
-      log('ipc', `refused unknown operation ${String(op).slice(0, 40)}`);
+      log('ipc', `refused unknown operation ${shown(op)}`);
       return false;
     }
     return true;

@@ -17,13 +17,23 @@ const TARGET_MS_FOR_8MB = 1000;
 async function main(): Promise<void> {
   const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-bench-bridge-'));
   const userData = path.join(root, 'ud');
-  const app = await launch({ userData, headless: true, plainSecrets: true, home: root, env: { XDG_CONFIG_HOME: path.join(root, 'cfg') } });
+  const app = await launch({
+    userData,
+    headless: true,
+    plainSecrets: true,
+    home: root,
+    env: { XDG_CONFIG_HOME: path.join(root, 'cfg') },
+  });
   try {
     const page = await app.mainPage();
     const dir = path.join(userData, 'current-wallpaper');
     fs.mkdirSync(dir, { recursive: true });
     let received: (() => void) | null = null;
-    app.core.modules.pipeline = { applyPhoto: async () => ({ path: '' }), resolveBlur: () => received?.(), dispose() {} };
+    app.core.modules.pipeline = {
+      applyPhoto: async () => ({ path: '' }),
+      resolveBlur: () => received?.(),
+      dispose() {},
+    };
 
     const rows: { mb: number; up: number; down: number }[] = [];
     for (const mb of SIZES_MB) {
@@ -47,7 +57,9 @@ async function main(): Promise<void> {
 
         const t1 = performance.now();
         const length = await page.evaluate(
-          async (p) => (await (window as unknown as { corvel: { readImage(p: string): Promise<Uint8Array> } }).corvel.readImage(p)).length,
+          async (p) =>
+            (await (window as unknown as { corvel: { readImage(p: string): Promise<Uint8Array> } }).corvel.readImage(p))
+              .length,
           file,
         );
         down = Math.min(down, performance.now() - t1);
@@ -57,7 +69,10 @@ async function main(): Promise<void> {
     }
 
     console.log('size    page→core   core→page   (best of 3)');
-    for (const r of rows) console.log(`${String(r.mb).padStart(2)} MB   ${r.up.toFixed(0).padStart(6)} ms   ${r.down.toFixed(0).padStart(6)} ms`);
+    for (const r of rows)
+      console.log(
+        `${String(r.mb).padStart(2)} MB   ${r.up.toFixed(0).padStart(6)} ms   ${r.down.toFixed(0).padStart(6)} ms`,
+      );
     const eight = rows.find((r) => r.mb === 8)!;
     const met = eight.up <= TARGET_MS_FOR_8MB && eight.down <= TARGET_MS_FOR_8MB;
     console.log(`target: 8 MB within ${TARGET_MS_FOR_8MB} ms each way — ${met ? 'met' : 'NOT met'}`);

@@ -34,10 +34,14 @@ function tempDir(): string {
 function startPrimary(userData: string): Promise<ChildProcess> {
   const script = path.join(tempDir(), 'child.mts');
   fs.writeFileSync(script, CHILD);
-  const child = spawn(process.execPath, ['--import', 'tsx', script, userData], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', script, userData], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   children.push(child);
   return new Promise((resolve, reject) => {
-    child.stdout!.on('data', (d: Buffer) => (d.toString().includes('primary') ? resolve(child) : reject(new Error(d.toString()))));
+    child.stdout!.on('data', (d: Buffer) =>
+      d.toString().includes('primary') ? resolve(child) : reject(new Error(d.toString())),
+    );
     child.on('exit', (code) => reject(new Error(`child exited ${code}`)));
   });
 }
@@ -51,7 +55,12 @@ describe('single instance across processes', () => {
   it('hands a later launch to the running copy and returns its reply', async () => {
     const userData = path.join(tempDir(), 'Vantel Dev');
     await startPrimary(userData);
-    const result = await acquireInstance({ userData, argv: ['--next'], cwd: '/somewhere', onSecondInstance: async () => ({ code: 0, output: '' }) });
+    const result = await acquireInstance({
+      userData,
+      argv: ['--next'],
+      cwd: '/somewhere',
+      onSecondInstance: async () => ({ code: 0, output: '' }),
+    });
     expect(result.primary).toBe(false);
     if (result.primary) return;
     expect(result.reply.code).toBe(7);
@@ -61,7 +70,11 @@ describe('single instance across processes', () => {
   it('reports a failing hand-over as a non-zero code with the message', async () => {
     const userData = path.join(tempDir(), 'ud');
     await startPrimary(userData);
-    const result = await acquireInstance({ userData, argv: ['--fail'], onSecondInstance: async () => ({ code: 0, output: '' }) });
+    const result = await acquireInstance({
+      userData,
+      argv: ['--fail'],
+      onSecondInstance: async () => ({ code: 0, output: '' }),
+    });
     expect(result).toEqual({ primary: false, reply: { code: 1, output: 'Could not do that.' } });
   });
 
@@ -84,13 +97,21 @@ describe('single instance across processes', () => {
     expect(result.primary).toBe(true);
     if (!result.primary) return;
 
-    const second = await acquireInstance({ userData, argv: ['--hidden'], onSecondInstance: async () => ({ code: 9, output: '' }) });
+    const second = await acquireInstance({
+      userData,
+      argv: ['--hidden'],
+      onSecondInstance: async () => ({ code: 9, output: '' }),
+    });
     expect(second).toEqual({ primary: false, reply: { code: 0, output: 'shown' } });
     expect(seen).toEqual([['--hidden']]);
 
     await result.close();
     expect(fs.existsSync(socketPathFor(userData))).toBe(false);
-    const third = await acquireInstance({ userData, argv: [], onSecondInstance: async () => ({ code: 0, output: '' }) });
+    const third = await acquireInstance({
+      userData,
+      argv: [],
+      onSecondInstance: async () => ({ code: 0, output: '' }),
+    });
     expect(third.primary).toBe(true);
     if (third.primary) await third.close();
   });

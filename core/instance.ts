@@ -104,7 +104,10 @@ function handOver(socketPath: string, message: HandOver, timeoutMs: number): Pro
       socket.destroy();
       fn();
     };
-    const timer = setTimeout(() => finish(() => reject(new Error('The running copy of Vantel did not answer.'))), timeoutMs);
+    const timer = setTimeout(
+      () => finish(() => reject(new Error('The running copy of Vantel did not answer.'))),
+      timeoutMs,
+    );
     socket.on('connect', () => {
       connected = true;
       socket.write(JSON.stringify(message) + '\n');
@@ -112,7 +115,11 @@ function handOver(socketPath: string, message: HandOver, timeoutMs: number): Pro
         socket,
         (value) => {
           const reply = asReply(value);
-          finish(() => (reply ? resolve({ kind: 'reply', reply }) : reject(new Error('The running copy of Vantel gave an unreadable answer.'))));
+          finish(() =>
+            reply
+              ? resolve({ kind: 'reply', reply })
+              : reject(new Error('The running copy of Vantel gave an unreadable answer.')),
+          );
         },
         () => finish(() => reject(new Error('The running copy of Vantel gave an unreadable answer.'))),
       );

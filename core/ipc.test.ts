@@ -48,7 +48,13 @@ function setup(opts: { os?: OsName; modules?: IpcModules; noWindow?: boolean } =
     os: opts.os,
     userData,
     displays: [
-      { id: 7, bounds: { x: -1280.4, y: 0, width: 1280, height: 800 }, workArea: { x: 0, y: 0, width: 1280, height: 800 }, scaleFactor: 2, primary: false },
+      {
+        id: 7,
+        bounds: { x: -1280.4, y: 0, width: 1280, height: 800 },
+        workArea: { x: 0, y: 0, width: 1280, height: 800 },
+        scaleFactor: 2,
+        primary: false,
+      },
     ],
   });
   const settings = createSettings({ userData, appData: root, appName: 'Vantel Dev', secrets: platform.secrets });
@@ -56,13 +62,24 @@ function setup(opts: { os?: OsName; modules?: IpcModules; noWindow?: boolean } =
   const broadcast = createBroadcast({ platform, userData });
   const win: FakeWindow | null = opts.noWindow
     ? null
-    : (platform.createWindow({ fragment: '', width: 1, height: 1, frame: false, backgroundColor: '#000', show: false }) as FakeWindow);
+    : (platform.createWindow({
+        fragment: '',
+        width: 1,
+        height: 1,
+        frame: false,
+        backgroundColor: '#000',
+        show: false,
+      }) as FakeWindow);
   const modules: IpcModules = opts.modules ?? {};
   const ipc = createIpc({ platform, settings, broadcast, getWindow: () => win, modules });
   return { platform, settings, broadcast, ipc, win, modules, userData };
 }
 
-function fakeProviders(): Providers & { getFeed: ReturnType<typeof vi.fn>; testKey: ReturnType<typeof vi.fn>; trackDownload: ReturnType<typeof vi.fn> } {
+function fakeProviders(): Providers & {
+  getFeed: ReturnType<typeof vi.fn>;
+  testKey: ReturnType<typeof vi.fn>;
+  trackDownload: ReturnType<typeof vi.fn>;
+} {
   return {
     getFeed: vi.fn(async () => []),
     testKey: vi.fn(async () => ({ ok: true, message: 'fine' })),
@@ -120,7 +137,10 @@ describe('feed and keys', () => {
   it('tests the trimmed key, Unsplash when no source is named', async () => {
     const providers = fakeProviders();
     const { ipc } = setup({ modules: { providers } });
-    await expect(ipc.handle(TRUSTED, 'testKey', [undefined, '  k3y \n'])).resolves.toEqual({ ok: true, message: 'fine' });
+    await expect(ipc.handle(TRUSTED, 'testKey', [undefined, '  k3y \n'])).resolves.toEqual({
+      ok: true,
+      message: 'fine',
+    });
     await ipc.handle(TRUSTED, 'testKey', ['pexels', undefined]);
     expect(providers.testKey.mock.calls).toEqual([
       ['unsplash', 'k3y'],
@@ -137,22 +157,32 @@ describe('feed and keys', () => {
 });
 
 describe('setSettings and the login item', () => {
-  it.each([[['a']], [5], [null], ['text']])('returns the settings unchanged for %p and registers nothing', async (arg) => {
-    const { ipc, platform, settings } = setup();
-    await expect(ipc.handle(TRUSTED, 'setSettings', [arg])).resolves.toEqual(settings.all());
-    expect(platform.loginItems).toEqual([]);
-  });
+  it.each([[['a']], [5], [null], ['text']])(
+    'returns the settings unchanged for %p and registers nothing',
+    async (arg) => {
+      const { ipc, platform, settings } = setup();
+      await expect(ipc.handle(TRUSTED, 'setSettings', [arg])).resolves.toEqual(settings.all());
+      expect(platform.loginItems).toEqual([]);
+    },
+  );
 
   it('applies valid keys, skips invalid ones, and registers no login item for other keys', async () => {
     const { ipc, platform } = setup();
-    const after = (await ipc.handle(TRUSTED, 'setSettings', [{ blur: 12, quality: 'ultra', nope: 1 }])) as Record<string, unknown>;
+    const after = (await ipc.handle(TRUSTED, 'setSettings', [{ blur: 12, quality: 'ultra', nope: 1 }])) as Record<
+      string,
+      unknown
+    >;
     expect(after.blur).toBe(12);
     expect(after.quality).toBe('high');
     expect(platform.loginItems).toEqual([]);
   });
 
   it.each<[OsName, Record<string, unknown>, { openAtLogin: boolean; openAsHidden: boolean; args: string[] }]>([
-    ['win32', { launchAtLogin: true, startHidden: true }, { openAtLogin: true, openAsHidden: true, args: ['--hidden'] }],
+    [
+      'win32',
+      { launchAtLogin: true, startHidden: true },
+      { openAtLogin: true, openAsHidden: true, args: ['--hidden'] },
+    ],
     ['win32', { launchAtLogin: true }, { openAtLogin: true, openAsHidden: false, args: [] }],
     ['darwin', { launchAtLogin: true, startHidden: true }, { openAtLogin: true, openAsHidden: true, args: [] }],
     ['linux', { startHidden: 'yes' }, { openAtLogin: false, openAsHidden: false, args: [] }],
@@ -164,21 +194,33 @@ describe('setSettings and the login item', () => {
 });
 
 describe('photo operations', () => {
-  const invalid = [null, 'x', { id: '../etc', urls: { raw: 'https://a' } }, photo({ urls: { ...photo().urls, raw: 'http://plain' } })];
+  const invalid = [
+    null,
+    'x',
+    { id: '../etc', urls: { raw: 'https://a' } },
+    photo({ urls: { ...photo().urls, raw: 'http://plain' } }),
+  ];
 
-  it.each(['setWallpaper', 'savePhoto', 'toggleFavorite'])('%s refuses an invalid record before any module runs', async (op) => {
-    const pipeline = { applyPhoto: vi.fn(), resolveBlur: vi.fn(), dispose: vi.fn() } as unknown as Pipeline;
-    const favorites = { toggle: vi.fn() } as unknown as Favorites;
-    const library = { savePhoto: vi.fn() } as unknown as Library;
-    const { ipc } = setup({ modules: { pipeline, favorites, library } });
-    for (const bad of invalid) await expect(ipc.handle(TRUSTED, op, [bad])).rejects.toThrow('Invalid photo payload.');
-    expect(pipeline.applyPhoto).not.toHaveBeenCalled();
-    expect(favorites.toggle).not.toHaveBeenCalled();
-    expect(library.savePhoto).not.toHaveBeenCalled();
-  });
+  it.each(['setWallpaper', 'savePhoto', 'toggleFavorite'])(
+    '%s refuses an invalid record before any module runs',
+    async (op) => {
+      const pipeline = { applyPhoto: vi.fn(), resolveBlur: vi.fn(), dispose: vi.fn() } as unknown as Pipeline;
+      const favorites = { toggle: vi.fn() } as unknown as Favorites;
+      const library = { savePhoto: vi.fn() } as unknown as Library;
+      const { ipc } = setup({ modules: { pipeline, favorites, library } });
+      for (const bad of invalid) await expect(ipc.handle(TRUSTED, op, [bad])).rejects.toThrow('Invalid photo payload.');
+      expect(pipeline.applyPhoto).not.toHaveBeenCalled();
+      expect(favorites.toggle).not.toHaveBeenCalled();
+      expect(library.savePhoto).not.toHaveBeenCalled();
+    },
+  );
 
   it('hands a checked photo to the pipeline and toggles favorites', async () => {
-    const pipeline = { applyPhoto: vi.fn(async () => ({ path: '/cw/w.jpg' })), resolveBlur: vi.fn(), dispose: vi.fn() } as unknown as Pipeline;
+    const pipeline = {
+      applyPhoto: vi.fn(async () => ({ path: '/cw/w.jpg' })),
+      resolveBlur: vi.fn(),
+      dispose: vi.fn(),
+    } as unknown as Pipeline;
     const favorites = { toggle: vi.fn(async () => ({ favorited: true })) } as unknown as Favorites;
     const { ipc } = setup({ modules: { pipeline, favorites } });
     await expect(ipc.handle(TRUSTED, 'setWallpaper', [photo()])).resolves.toEqual({ path: '/cw/w.jpg' });
@@ -187,13 +229,17 @@ describe('photo operations', () => {
 
   function saveSetup(resolved: string | null) {
     const saves = path.join(root, 'Pictures', 'Vantel');
-    const library = { savesDir: () => saves, savePhoto: vi.fn(async (p: Photo) => path.join(saves, `vantel-${p.id}.jpg`)) } as unknown as Library;
+    const library = {
+      savesDir: () => saves,
+      savePhoto: vi.fn(async (p: Photo) => path.join(saves, `vantel-${p.id}.jpg`)),
+    } as unknown as Library;
     const photos = { resolveFile: vi.fn(async () => resolved) } as unknown as LocalPhotos;
     const providers = fakeProviders();
     return { saves, library, photos, providers, ...setup({ modules: { library, photos, providers } }) };
   }
 
-  const local = (file: string) => photo({ id: 'loc1', source: 'local', filePath: file, urls: { ...photo().urls, raw: 'vantel://local/x' } });
+  const local = (file: string) =>
+    photo({ id: 'loc1', source: 'local', filePath: file, urls: { ...photo().urls, raw: 'vantel://local/x' } });
 
   it('copies a local photo to the saves folder keeping its own extension', async () => {
     const file = path.join(root, 'mine', 'beach.webp');
@@ -208,13 +254,17 @@ describe('photo operations', () => {
 
   it('fails for a local photo no longer in the folders', async () => {
     const { ipc } = saveSetup(null);
-    await expect(ipc.handle(TRUSTED, 'savePhoto', [local('/gone.jpg')])).rejects.toThrow('That photo is no longer in your folders.');
+    await expect(ipc.handle(TRUSTED, 'savePhoto', [local('/gone.jpg')])).rejects.toThrow(
+      'That photo is no longer in your folders.',
+    );
   });
 
   it('saves a remote photo with the library and tracks the download for Unsplash only', async () => {
     const { ipc, settings, providers, library, saves } = saveSetup(null);
     settings.update({ unsplashKey: 'KEY-1' });
-    await expect(ipc.handle(TRUSTED, 'savePhoto', [photo()])).resolves.toEqual({ path: path.join(saves, 'vantel-abc123.jpg') });
+    await expect(ipc.handle(TRUSTED, 'savePhoto', [photo()])).resolves.toEqual({
+      path: path.join(saves, 'vantel-abc123.jpg'),
+    });
     await ipc.handle(TRUSTED, 'savePhoto', [photo({ id: 'wh1', source: 'wallhaven' })]);
     expect(library.savePhoto).toHaveBeenCalledTimes(2);
     expect(providers.trackDownload.mock.calls).toEqual([['KEY-1', 'https://api.example/photos/abc123/download']]);
@@ -282,7 +332,9 @@ describe('small operations', () => {
 
   it('answers displays in physical pixels, version and current wallpaper', async () => {
     const { ipc, broadcast } = setup();
-    await expect(ipc.handle(TRUSTED, 'getDisplays', [])).resolves.toEqual([{ id: 7, x: -1280, width: 2560, height: 1600, primary: false }]);
+    await expect(ipc.handle(TRUSTED, 'getDisplays', [])).resolves.toEqual([
+      { id: 7, x: -1280, width: 2560, height: 1600, primary: false },
+    ]);
     await expect(ipc.handle(TRUSTED, 'appVersion', [])).resolves.toBe('1.0.4');
     await expect(ipc.handle(TRUSTED, 'currentWallpaper', [])).resolves.toBeNull();
     broadcast.setCurrentWallpaper('/cw/a.jpg');
@@ -312,7 +364,9 @@ describe('failures', () => {
     providers.getFeed.mockRejectedValueOnce(new Error('Could not reach Unsplash. Check your internet connection.'));
     providers.getFeed.mockRejectedValueOnce('boom');
     const { ipc } = setup({ modules: { providers } });
-    await expect(ipc.handle(TRUSTED, 'getFeed', ['x'])).rejects.toThrow('Could not reach Unsplash. Check your internet connection.');
+    await expect(ipc.handle(TRUSTED, 'getFeed', ['x'])).rejects.toThrow(
+      'Could not reach Unsplash. Check your internet connection.',
+    );
     await expect(ipc.handle(TRUSTED, 'getFeed', ['x'])).rejects.toThrow('Something went wrong.');
   });
 

@@ -129,7 +129,9 @@ export function createIpc(deps: IpcDeps): Ipc {
     const download = photo.links?.download;
     if (photo.source === 'unsplash' && modules.providers && typeof download === 'string') {
       // Download tracking is background work: the save has succeeded whatever Unsplash answers.
-      modules.providers.trackDownload(settings.get('unsplashKey'), download).catch((e) => log('unsplash', 'download tracking failed', e));
+      modules.providers
+        .trackDownload(settings.get('unsplashKey'), download)
+        .catch((e) => log('unsplash', 'download tracking failed', e));
     }
     return { path: saved };
   }
@@ -162,12 +164,16 @@ export function createIpc(deps: IpcDeps): Ipc {
     setSettings(_s, partial) {
       if (!isRecord(partial)) return settings.all();
       const after = settings.update(partial);
-      if (Object.prototype.hasOwnProperty.call(partial, 'launchAtLogin') || Object.prototype.hasOwnProperty.call(partial, 'startHidden')) {
+      if (
+        Object.prototype.hasOwnProperty.call(partial, 'launchAtLogin') ||
+        Object.prototype.hasOwnProperty.call(partial, 'startHidden')
+      ) {
         registerLoginItem(after);
       }
       return after;
     },
-    getFeed: (_s, category, count) => need(modules.providers).getFeed(settings.all(), asText(category, ''), clampFeedCount(count)),
+    getFeed: (_s, category, count) =>
+      need(modules.providers).getFeed(settings.all(), asText(category, ''), clampFeedCount(count)),
     testKey: (_s, source, key) => need(modules.providers).testKey(asText(source, 'unsplash'), asText(key, '').trim()),
     setWallpaper: (_s, photo) => {
       const checked = validatePhoto(photo);
@@ -208,7 +214,10 @@ export function createIpc(deps: IpcDeps): Ipc {
   };
 
   // The name comes from the page: cut and masked so it cannot forge or flood log lines.
-  const shown = (op: unknown) => String(op).slice(0, 40).replace(/[^\w.:-]/g, '?');
+  const shown = (op: unknown) =>
+    String(op)
+      .slice(0, 40)
+      .replace(/[^\w.:-]/g, '?');
 
   function admit(source: RequestSource, op: string, kind: 'R' | 'M'): op is OpName {
     if (source?.trusted !== true) {

@@ -3,7 +3,12 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCore, type CoreHandle } from './main';
-import { createFakePlatform, type FakePlatform, type FakePlatformOptions, type FakeWindow } from './testing/fakePlatform';
+import {
+  createFakePlatform,
+  type FakePlatform,
+  type FakePlatformOptions,
+  type FakeWindow,
+} from './testing/fakePlatform';
 
 let root: string;
 const cores: CoreHandle[] = [];
@@ -16,7 +21,10 @@ afterEach(() => {
   fs.rmSync(root, { recursive: true, force: true });
 });
 
-function boot(opts: FakePlatformOptions & { stored?: Record<string, unknown> } = {}, commands?: Parameters<typeof startCore>[1]) {
+function boot(
+  opts: FakePlatformOptions & { stored?: Record<string, unknown> } = {},
+  commands?: Parameters<typeof startCore>[1],
+) {
   const userData = path.join(root, 'Vantel Dev');
   if (opts.stored) {
     fs.mkdirSync(userData, { recursive: true });
@@ -58,7 +66,11 @@ describe('the main window', () => {
     fs.mkdirSync(path.join(root, 'res', 'build'), { recursive: true });
     fs.writeFileSync(path.join(root, 'res', 'build', 'icon.png'), 'png');
     const { main } = boot({ os: 'darwin' });
-    expect(main().options).toMatchObject({ frame: true, titleBarStyle: 'hiddenInset', icon: path.join(root, 'res', 'build', 'icon.png') });
+    expect(main().options).toMatchObject({
+      frame: true,
+      titleBarStyle: 'hiddenInset',
+      icon: path.join(root, 'res', 'build', 'icon.png'),
+    });
 
     const win = boot({ os: 'win32' }).main();
     expect(win.options.icon).toBeUndefined(); // Windows wants icon.ico, which is absent
@@ -69,7 +81,11 @@ describe('the main window', () => {
     ['--hidden without startHidden', { argv: ['--hidden'], tray: true, stored: { startHidden: false } }, true],
     ['--hidden and startHidden but no tray', { argv: ['--hidden'], tray: false, stored: { startHidden: true } }, true],
     ['startHidden and a tray but a normal launch', { argv: [], tray: true, stored: { startHidden: true } }, true],
-    ['macOS login item opened as hidden', { os: 'darwin' as const, openedAsHidden: true, tray: true, stored: { startHidden: true } }, false],
+    [
+      'macOS login item opened as hidden',
+      { os: 'darwin' as const, openedAsHidden: true, tray: true, stored: { startHidden: true } },
+      false,
+    ],
     ['opened-as-hidden flag off macOS', { openedAsHidden: true, tray: true, stored: { startHidden: true } }, true],
   ])('start-hidden: %s → shown %p', (_label, opts, expected) => {
     const { main } = boot(opts);
@@ -153,7 +169,14 @@ describe('closing and coming back', () => {
 
   it('activation recreates the main window even when another window is open', () => {
     const { core, platform } = boot({ os: 'darwin' });
-    const overlay = platform.createWindow({ fragment: 'widgets', width: 10, height: 10, frame: false, backgroundColor: '#0000', show: false });
+    const overlay = platform.createWindow({
+      fragment: 'widgets',
+      width: 10,
+      height: 10,
+      frame: false,
+      backgroundColor: '#0000',
+      show: false,
+    });
     (core.getWindow() as FakeWindow).close();
     platform.activate();
     const again = core.getWindow() as FakeWindow;
@@ -168,8 +191,22 @@ describe('closing and coming back', () => {
 describe('settings push and commands', () => {
   it('sends the whole record to every open window after a change the core makes, and nothing for no change', () => {
     const { core, platform } = boot();
-    const overlay = platform.createWindow({ fragment: 'widgets', width: 10, height: 10, frame: false, backgroundColor: '#0000', show: false });
-    const gone = platform.createWindow({ fragment: 'panel', width: 10, height: 10, frame: false, backgroundColor: '#0000', show: false });
+    const overlay = platform.createWindow({
+      fragment: 'widgets',
+      width: 10,
+      height: 10,
+      frame: false,
+      backgroundColor: '#0000',
+      show: false,
+    });
+    const gone = platform.createWindow({
+      fragment: 'panel',
+      width: 10,
+      height: 10,
+      frame: false,
+      backgroundColor: '#0000',
+      show: false,
+    });
     gone.destroy();
     core.settings.update({ blur: 7 });
     core.settings.update({ blur: 7 });
@@ -186,7 +223,10 @@ describe('settings push and commands', () => {
     const { core } = boot({}, { commands });
     await expect(core.handleCommandLine(['--next'])).resolves.toEqual({ code: 3, output: '--next' });
     commands.mockRejectedValueOnce(new Error('Rotation is not available.'));
-    await expect(core.handleCommandLine(['--next'])).resolves.toEqual({ code: 1, output: 'Rotation is not available.' });
+    await expect(core.handleCommandLine(['--next'])).resolves.toEqual({
+      code: 1,
+      output: 'Rotation is not available.',
+    });
   });
 
   it('stop disposes every module once, last created first, and ends the push', () => {
@@ -212,6 +252,8 @@ describe('the scheme handler', () => {
     delete core.modules.photos;
     expect((await handler({ url: 'vantel://local/x', method: 'GET', headers: {} })).status).toBe(404);
     core.modules.photos = { serve: async () => ({ status: 206, headers: {} }) } as never;
-    expect((await handler({ url: 'vantel://local/x', method: 'GET', headers: { range: 'bytes=0-1' } })).status).toBe(206);
+    expect((await handler({ url: 'vantel://local/x', method: 'GET', headers: { range: 'bytes=0-1' } })).status).toBe(
+      206,
+    );
   });
 });

@@ -18,18 +18,45 @@ describe('display list', () => {
   });
 
   it.each([
-    ['1920x1080+0+0*,2560x1440+1920+0', [[0, 1920, true], [1920, 2560, false]]],
-    ['1280x800+0+0, 1920x1080-1920+0*', [[0, 1280, false], [-1920, 1920, true]]],
+    [
+      '1920x1080+0+0*,2560x1440+1920+0',
+      [
+        [0, 1920, true],
+        [1920, 2560, false],
+      ],
+    ],
+    [
+      '1280x800+0+0, 1920x1080-1920+0*',
+      [
+        [0, 1280, false],
+        [-1920, 1920, true],
+      ],
+    ],
     // No star: the first one is the primary; two stars: only the first counts.
-    ['800x600+0+0,800x600+800+0', [[0, 800, true], [800, 800, false]]],
-    ['800x600+0+0*,800x600+800+0*', [[0, 800, true], [800, 800, false]]],
+    [
+      '800x600+0+0,800x600+800+0',
+      [
+        [0, 800, true],
+        [800, 800, false],
+      ],
+    ],
+    [
+      '800x600+0+0*,800x600+800+0*',
+      [
+        [0, 800, true],
+        [800, 800, false],
+      ],
+    ],
   ])('parses VANTEL_DISPLAYS %s', (spec, expected) => {
     expect(parseDisplaySpec(spec)!.map((d) => [d.bounds.x, d.bounds.width, d.primary])).toEqual(expected);
   });
 
-  it.each(['', 'wide', '1920x1080', '0x1080+0+0', '1920x1080+0+0,oops', '800x600--5+0'])('refuses the malformed spec %p', (spec) => {
-    expect(parseDisplaySpec(spec)).toBeNull();
-  });
+  it.each(['', 'wide', '1920x1080', '0x1080+0+0', '1920x1080+0+0,oops', '800x600--5+0'])(
+    'refuses the malformed spec %p',
+    (spec) => {
+      expect(parseDisplaySpec(spec)).toBeNull();
+    },
+  );
 
   it('prefers xrandr with a display, then the variable, then one 1920 × 1080', () => {
     const spec = '1024x768+0+0*';
@@ -37,7 +64,9 @@ describe('display list', () => {
     const failing = () => {
       throw new Error('cannot open display');
     };
-    expect(detectDisplays({ env: { DISPLAY: ':9', VANTEL_DISPLAYS: spec }, xrandr: failing })[0]!.bounds.width).toBe(1024);
+    expect(detectDisplays({ env: { DISPLAY: ':9', VANTEL_DISPLAYS: spec }, xrandr: failing })[0]!.bounds.width).toBe(
+      1024,
+    );
     expect(detectDisplays({ env: { VANTEL_DISPLAYS: spec }, xrandr: () => XRANDR })[0]!.bounds.width).toBe(1024);
     expect(detectDisplays({ env: { VANTEL_DISPLAYS: 'bad' } })).toEqual([DEFAULT_DISPLAY]);
     expect(detectDisplays({ env: {} })).toEqual([DEFAULT_DISPLAY]);

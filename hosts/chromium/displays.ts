@@ -13,7 +13,14 @@ export const DEFAULT_DISPLAY: PlatformDisplay = {
   primary: true,
 };
 
-function display(index: number, width: number, height: number, x: number, y: number, primary: boolean): PlatformDisplay {
+function display(
+  index: number,
+  width: number,
+  height: number,
+  x: number,
+  y: number,
+  primary: boolean,
+): PlatformDisplay {
   const bounds = { x, y, width, height };
   return { id: index + 1, bounds, workArea: { ...bounds }, scaleFactor: 1, primary };
 }
@@ -31,7 +38,10 @@ const offset = (s: string): number => Number(s.replace(/^\+/, ''));
 
 /** "1920x1080+0+0*,2560x1440+1920+0": `*` marks the primary. Null when any entry is malformed. */
 export function parseDisplaySpec(spec: string): PlatformDisplay[] | null {
-  const parts = spec.split(',').map((s) => s.trim()).filter(Boolean);
+  const parts = spec
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
   if (parts.length === 0) return null;
   const list: PlatformDisplay[] = [];
   for (const [i, part] of parts.entries()) {
@@ -63,7 +73,8 @@ export interface DisplaySourceOptions {
   xrandr?: () => string;
 }
 
-const runXrandr = (): string => execFileSync('xrandr', ['--query'], { encoding: 'utf8', timeout: 3000, stdio: ['ignore', 'pipe', 'ignore'] });
+const runXrandr = (): string =>
+  execFileSync('xrandr', ['--query'], { encoding: 'utf8', timeout: 3000, stdio: ['ignore', 'pipe', 'ignore'] });
 
 export function detectDisplays({ env, xrandr = runXrandr }: DisplaySourceOptions): PlatformDisplay[] {
   if (env.DISPLAY) {

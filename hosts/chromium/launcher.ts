@@ -72,7 +72,8 @@ export async function launch(options: LaunchOptions): Promise<Launched> {
   if (options.endpointsFile) env.VANTEL_ENDPOINTS = options.endpointsFile;
   const appName = options.appName ?? 'Vantel Dev';
   const executablePath = options.executablePath ?? findBrowser(env);
-  if (!executablePath) throw new Error('No Chromium-family browser found (chromium, chromium-browser, google-chrome or VANTEL_BROWSER).');
+  if (!executablePath)
+    throw new Error('No Chromium-family browser found (chromium, chromium-browser, google-chrome or VANTEL_BROWSER).');
   const headless = options.headless ?? (!env.DISPLAY || env.VANTEL_HEADLESS === '1');
   const displays =
     typeof options.displays === 'string'

@@ -32,7 +32,11 @@ describe('identity and options', () => {
   });
 
   it('runs headless without a display or when asked', () => {
-    expect([isHeadless({}), isHeadless({ DISPLAY: ':0' }), isHeadless({ DISPLAY: ':0', VANTEL_HEADLESS: '1' })]).toEqual([true, false, true]);
+    expect([
+      isHeadless({}),
+      isHeadless({ DISPLAY: ':0' }),
+      isHeadless({ DISPLAY: ':0', VANTEL_HEADLESS: '1' }),
+    ]).toEqual([true, false, true]);
   });
 });
 
@@ -45,7 +49,10 @@ afterEach(() => {
   if (root) fs.rmSync(root, { recursive: true, force: true });
 });
 
-function run(args: string[], env: Record<string, string>): { child: ChildProcess; out: () => string; exit: Promise<number | null> } {
+function run(
+  args: string[],
+  env: Record<string, string>,
+): { child: ChildProcess; out: () => string; exit: Promise<number | null> } {
   const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, ...args], {
     env: { ...process.env, DISPLAY: '', VANTEL_HEADLESS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],

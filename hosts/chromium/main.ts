@@ -25,8 +25,15 @@ export function appDataFor(env: Env, platform: NodeJS.Platform = process.platfor
   return env.XDG_CONFIG_HOME || path.join(home, '.config');
 }
 
-export function userDataFor(env: Env, appName: string, platform: NodeJS.Platform = process.platform, home = os.homedir()): string {
-  return env.VANTEL_USER_DATA ? path.resolve(env.VANTEL_USER_DATA) : path.join(appDataFor(env, platform, home), appName);
+export function userDataFor(
+  env: Env,
+  appName: string,
+  platform: NodeJS.Platform = process.platform,
+  home = os.homedir(),
+): string {
+  return env.VANTEL_USER_DATA
+    ? path.resolve(env.VANTEL_USER_DATA)
+    : path.join(appDataFor(env, platform, home), appName);
 }
 
 /** The DevTools port of `--remote-debugging-port=N`, when it is a usable port. */

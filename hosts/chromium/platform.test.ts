@@ -2,7 +2,16 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { autostartEntry, autostartFile, browserFlags, findBrowser, readPowerSource, schemeUrlFor, uiFileFor, watchResume } from './platform';
+import {
+  autostartEntry,
+  autostartFile,
+  browserFlags,
+  findBrowser,
+  readPowerSource,
+  schemeUrlFor,
+  uiFileFor,
+  watchResume,
+} from './platform';
 
 const dirs: string[] = [];
 function temp(): string {
@@ -23,12 +32,17 @@ describe('serving the private origin', () => {
     expect(uiFileFor('/ui', p)).toBe(path.join('/ui', rel));
   });
 
-  it.each(['/../secret', '/%2e%2e/secret', '/assets/%2e%2e%2f..%2fsecret', '/a%00b', '/%E0%A4%A'])('refuses %s', (p) => {
-    expect(uiFileFor('/ui', p)).toBeNull();
-  });
+  it.each(['/../secret', '/%2e%2e/secret', '/assets/%2e%2e%2f..%2fsecret', '/a%00b', '/%E0%A4%A'])(
+    'refuses %s',
+    (p) => {
+      expect(uiFileFor('/ui', p)).toBeNull();
+    },
+  );
 
   it('maps /local/ paths to the core’s address, keeping encoding and query', () => {
-    expect(schemeUrlFor(new URL('https://app.vantel.invalid/local/f/My%20Pics/a.jpg?thumb=1'))).toBe('vantel://local/f/My%20Pics/a.jpg?thumb=1');
+    expect(schemeUrlFor(new URL('https://app.vantel.invalid/local/f/My%20Pics/a.jpg?thumb=1'))).toBe(
+      'vantel://local/f/My%20Pics/a.jpg?thumb=1',
+    );
   });
 });
 
@@ -37,11 +51,15 @@ describe('login item', () => {
     const entry = autostartEntry('Vantel Dev', ['/usr/bin/node', '/home/a b/vantel/main.ts', 'say "$HOME"'], true);
     expect(entry).toContain('Exec=/usr/bin/node "/home/a b/vantel/main.ts" "say \\"\\$HOME\\"" --hidden\n');
     expect(entry).toMatch(/^\[Desktop Entry\]\nType=Application\nName=Vantel Dev\n/);
-    expect(autostartEntry('Vantel', ['/opt/vantel'], false, '/srv/vantel')).toContain('Exec=/opt/vantel\nPath=/srv/vantel\n');
+    expect(autostartEntry('Vantel', ['/opt/vantel'], false, '/srv/vantel')).toContain(
+      'Exec=/opt/vantel\nPath=/srv/vantel\n',
+    );
   });
 
   it('places it in the XDG config folder, else ~/.config', () => {
-    expect(autostartFile('Vantel Dev', { XDG_CONFIG_HOME: '/x/cfg' }, '/home/a')).toBe('/x/cfg/autostart/vantel-dev.desktop');
+    expect(autostartFile('Vantel Dev', { XDG_CONFIG_HOME: '/x/cfg' }, '/home/a')).toBe(
+      '/x/cfg/autostart/vantel-dev.desktop',
+    );
     expect(autostartFile('Vantel', {}, '/home/a')).toBe('/home/a/.config/autostart/vantel.desktop');
   });
 });
@@ -57,7 +75,11 @@ describe('power and resume', () => {
   }
 
   it.each([
-    ['a discharging battery and no mains', { AC: { type: 'Mains', online: '0' }, BAT0: { type: 'Battery', status: 'Discharging' } }, 'battery'],
+    [
+      'a discharging battery and no mains',
+      { AC: { type: 'Mains', online: '0' }, BAT0: { type: 'Battery', status: 'Discharging' } },
+      'battery',
+    ],
     ['mains online', { AC: { type: 'Mains', online: '1' }, BAT0: { type: 'Battery', status: 'Charging' } }, 'ac'],
     ['a desktop without supplies', {}, 'ac'],
   ])('%s → %s', (_label, entries, expected) => {
@@ -99,9 +121,19 @@ describe('browser', () => {
   });
 
   it('adds --no-sandbox only for root and the DevTools port on loopback only when asked', () => {
-    const base = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+    const base = [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ];
     expect(browserFlags({})).toEqual(base);
     expect(browserFlags({ isRoot: true })).toEqual([...base, '--no-sandbox']);
-    expect(browserFlags({ remoteDebuggingPort: 9333 })).toEqual([...base, '--remote-debugging-port=9333', '--remote-debugging-address=127.0.0.1']);
+    expect(browserFlags({ remoteDebuggingPort: 9333 })).toEqual([
+      ...base,
+      '--remote-debugging-port=9333',
+      '--remote-debugging-address=127.0.0.1',
+    ]);
   });
 });

@@ -126,7 +126,8 @@ async function bodyBuffer(body: SchemeResponse['body']): Promise<Buffer> {
   if (!body) return Buffer.alloc(0);
   if (body instanceof Uint8Array) return Buffer.from(body.buffer, body.byteOffset, body.byteLength);
   const chunks: Buffer[] = [];
-  for await (const chunk of body as AsyncIterable<Buffer | string>) chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
+  for await (const chunk of body as AsyncIterable<Buffer | string>)
+    chunks.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
   return Buffer.concat(chunks);
 }
 
@@ -223,7 +224,8 @@ type WindowState = 'normal' | 'minimized' | 'maximized';
 
 export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Promise<ChromiumPlatform> {
   const env = opts.env ?? process.env;
-  const osName: OsName = opts.os ?? (process.platform === 'win32' ? 'win32' : process.platform === 'darwin' ? 'darwin' : 'linux');
+  const osName: OsName =
+    opts.os ?? (process.platform === 'win32' ? 'win32' : process.platform === 'darwin' ? 'darwin' : 'linux');
 
   const browser = await chromium.launch({
     executablePath: opts.executablePath,
@@ -234,7 +236,10 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
-  const context = await browser.newContext({ viewport: opts.headless ? { width: 1320, height: 840 } : null, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    viewport: opts.headless ? { width: 1320, height: 840 } : null,
+    serviceWorkers: 'block',
+  });
 
   const windows: ChromiumWindow[] = [];
   const pageToWindow = new Map<Page, ChromiumWindow>();
@@ -359,14 +364,18 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
         fire('ready-to-show');
       });
       if (opts.headless) await page.setViewportSize({ width: options.width, height: options.height });
-      else await setBounds(page, { windowState: 'normal', width: options.width, height: options.height }).catch(() => {});
+      else
+        await setBounds(page, { windowState: 'normal', width: options.width, height: options.height }).catch(() => {});
       return page;
     });
     pagePromise.catch((e) => log('host', 'could not open a window', e));
 
     // With a display each page is a real browser window, driven through the DevTools protocol.
     let windowId: number | null = null;
-    async function setBounds(page: Page, bounds: { windowState: WindowState; width?: number; height?: number }): Promise<void> {
+    async function setBounds(
+      page: Page,
+      bounds: { windowState: WindowState; width?: number; height?: number },
+    ): Promise<void> {
       const cdp = await context.newCDPSession(page);
       try {
         windowId ??= (await cdp.send('Browser.getWindowForTarget')).windowId;
@@ -501,7 +510,12 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
     });
   }
 
-  function desktopPicker(kind: 'folder' | 'open' | 'save', title: string, filters: FileFilter[], defaultPath?: string): Promise<string | null> {
+  function desktopPicker(
+    kind: 'folder' | 'open' | 'save',
+    title: string,
+    filters: FileFilter[],
+    defaultPath?: string,
+  ): Promise<string | null> {
     if (!interactive) return Promise.resolve(null);
     if (onPath('zenity', env)) {
       const args = ['--file-selection', `--title=${title}`];
@@ -522,8 +536,10 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
   }
 
   const dialogs: Dialogs = {
-    pickFolder: (_parent, title = 'Choose a folder') => (answers ? Promise.resolve(answers.shift() ?? null) : desktopPicker('folder', title, [])),
-    openFile: (_parent, filters) => (answers ? Promise.resolve(answers.shift() ?? null) : desktopPicker('open', 'Open', filters)),
+    pickFolder: (_parent, title = 'Choose a folder') =>
+      answers ? Promise.resolve(answers.shift() ?? null) : desktopPicker('folder', title, []),
+    openFile: (_parent, filters) =>
+      answers ? Promise.resolve(answers.shift() ?? null) : desktopPicker('open', 'Open', filters),
     saveFile: (_parent, defaultPath, filters) =>
       answers ? Promise.resolve(answers.shift() ?? null) : desktopPicker('save', 'Save', filters, defaultPath),
   };
@@ -694,12 +710,19 @@ export function findBrowser(env: Record<string, string | undefined> = process.en
   return null;
 }
 
-export const BROWSER_FLAGS = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'];
+export const BROWSER_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+];
 
 export function browserFlags(options: { remoteDebuggingPort?: number; isRoot?: boolean }): string[] {
   const flags = [...BROWSER_FLAGS];
   // The sandbox cannot start for root; everyone else keeps it.
   if (options.isRoot) flags.push('--no-sandbox');
-  if (options.remoteDebuggingPort) flags.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
+  if (options.remoteDebuggingPort)
+    flags.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
   return flags;
 }

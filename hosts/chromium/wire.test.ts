@@ -5,8 +5,19 @@ describe('bytes across the pipe', () => {
   it('round-trips byte arrays nested in records and lists through JSON', () => {
     const bytes = new Uint8Array([0, 1, 127, 128, 255]);
     const sliced = new Uint8Array(new Uint8Array([9, 9, 3, 4, 9]).buffer, 2, 2);
-    const value = ['tok', { frames: [{ id: 1, bytes }, { id: 2, bytes: sliced }] }];
-    const back = decodeFromPage(JSON.parse(JSON.stringify(encodeForPage(value)))) as [string, { frames: { bytes: Uint8Array }[] }];
+    const value = [
+      'tok',
+      {
+        frames: [
+          { id: 1, bytes },
+          { id: 2, bytes: sliced },
+        ],
+      },
+    ];
+    const back = decodeFromPage(JSON.parse(JSON.stringify(encodeForPage(value)))) as [
+      string,
+      { frames: { bytes: Uint8Array }[] },
+    ];
     expect(back[1].frames[0]!.bytes).toBeInstanceOf(Uint8Array);
     expect([...back[1].frames[0]!.bytes]).toEqual([0, 1, 127, 128, 255]);
     expect([...back[1].frames[1]!.bytes]).toEqual([3, 4]);

@@ -5,7 +5,8 @@
 export const BYTES_TAG = '__vantelBytes';
 
 export function encodeForPage(value: unknown): unknown {
-  if (value instanceof Uint8Array) return { [BYTES_TAG]: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('base64') };
+  if (value instanceof Uint8Array)
+    return { [BYTES_TAG]: Buffer.from(value.buffer, value.byteOffset, value.byteLength).toString('base64') };
   if (Array.isArray(value)) return value.map(encodeForPage);
   if (value && typeof value === 'object' && Object.getPrototypeOf(value) === Object.prototype) {
     const out: Record<string, unknown> = {};
@@ -26,7 +27,8 @@ export function decodeFromPage(value: unknown): unknown {
     }
     const out: Record<string, unknown> = {};
     // defineProperty keeps a "__proto__" key from a page an ordinary key instead of a prototype.
-    for (const [k, v] of Object.entries(rec)) Object.defineProperty(out, k, { value: decodeFromPage(v), enumerable: true, writable: true, configurable: true });
+    for (const [k, v] of Object.entries(rec))
+      Object.defineProperty(out, k, { value: decodeFromPage(v), enumerable: true, writable: true, configurable: true });
     return out;
   }
   return value;

@@ -9,7 +9,10 @@ import type { Settings } from '../../common/settings';
 import { acquireInstance } from '../../core/instance';
 import { callCorvel, expect, test } from './helpers';
 
-type Win = Window & { corvel: Record<string, unknown> & { on(n: string, cb: (...a: unknown[]) => void): () => void }; __got?: unknown[] };
+type Win = Window & {
+  corvel: Record<string, unknown> & { on(n: string, cb: (...a: unknown[]) => void): () => void };
+  __got?: unknown[];
+};
 
 /** Records every payload of one event in the page, under window.__got. */
 async function record(page: Page, event: string): Promise<void> {
@@ -55,7 +58,14 @@ test('the main page loads with the bridge and answers getSettings', async ({ van
 
 test('a change the core makes on its own reaches every open window', async ({ vantel }) => {
   const main = await vantel.mainPage();
-  const overlayWin = vantel.platform.createWindow({ fragment: 'widgets', width: 800, height: 600, frame: false, backgroundColor: '#00000000', show: false });
+  const overlayWin = vantel.platform.createWindow({
+    fragment: 'widgets',
+    width: 800,
+    height: 600,
+    frame: false,
+    backgroundColor: '#00000000',
+    show: false,
+  });
   vantel.platform.loadPage(overlayWin, 'widgets');
   const overlay = await vantel.platform.pageOf(overlayWin);
   await overlay.waitForFunction(() => typeof (window as unknown as Win).corvel === 'object');
@@ -72,7 +82,9 @@ test('a change the core makes on its own reaches every open window', async ({ va
   }
 });
 
-test('a second launch brings the hidden window forward, by the hook and over the instance socket', async ({ vantel }) => {
+test('a second launch brings the hidden window forward, by the hook and over the instance socket', async ({
+  vantel,
+}) => {
   await vantel.mainPage();
   const win = vantel.core.getWindow()!;
   await expect.poll(() => win.isVisible()).toBe(true);
@@ -81,12 +93,20 @@ test('a second launch brings the hidden window forward, by the hook and over the
   await expect(vantel.core.handleCommandLine([])).resolves.toEqual({ code: 0, output: '' });
   expect(win.isVisible()).toBe(true);
 
-  const primary = await acquireInstance({ userData: vantel.userData, argv: [], onSecondInstance: (argv) => vantel.core.handleCommandLine(argv) });
+  const primary = await acquireInstance({
+    userData: vantel.userData,
+    argv: [],
+    onSecondInstance: (argv) => vantel.core.handleCommandLine(argv),
+  });
   expect(primary.primary).toBe(true);
   try {
     win.minimize();
     win.hide();
-    const second = await acquireInstance({ userData: vantel.userData, argv: [], onSecondInstance: async () => ({ code: 5, output: '' }) });
+    const second = await acquireInstance({
+      userData: vantel.userData,
+      argv: [],
+      onSecondInstance: async () => ({ code: 5, output: '' }),
+    });
     expect(second).toEqual({ primary: false, reply: { code: 0, output: '' } });
     expect(win.isVisible()).toBe(true);
     expect(win.isMinimized()).toBe(false);
@@ -124,7 +144,9 @@ test('a frame that is not the app’s own is refused, and gets no bridge object'
   const before = vantel.core.settings.get('blur');
 
   // The map widget's frame: another origin inside the app's own page.
-  await page.route('https://www.openstreetmap.org/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>map</p>' }));
+  await page.route('https://www.openstreetmap.org/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<p>map</p>' }),
+  );
   const map = await addFrame(page, 'https://www.openstreetmap.org/export/embed.html');
   expect(await map.evaluate(() => typeof (window as unknown as Win).corvel)).toBe('undefined');
   expect(await callBindingFrom(map, 'setSettings', [{ blur: 32 }])).toEqual({ error: 'Request refused.' });
@@ -132,7 +154,9 @@ test('a frame that is not the app’s own is refused, and gets no bridge object'
   // A child frame on the app's own origin: only being a child frame sets it apart. (The UI's content
   // policy allows no such frame, so it is made in a bare page of the origin.)
   const bare = await vantel.platform.context.newPage();
-  await bare.route(/\/(bare|child-frame)$/, (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>bare</p>' }));
+  await bare.route(/\/(bare|child-frame)$/, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<p>bare</p>' }),
+  );
   await bare.goto('https://app.vantel.invalid/bare');
   const child = await addFrame(bare, '/child-frame');
   expect(new URL(child.url()).origin).toBe('https://app.vantel.invalid');
@@ -142,7 +166,9 @@ test('a frame that is not the app’s own is refused, and gets no bridge object'
 
   // A page on another origin in the same browser.
   const other = await vantel.platform.context.newPage();
-  await other.route('https://elsewhere.invalid/**', (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<p>elsewhere</p>' }));
+  await other.route('https://elsewhere.invalid/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<p>elsewhere</p>' }),
+  );
   await other.goto('https://elsewhere.invalid/');
   expect(await other.evaluate(() => typeof (window as unknown as Win).corvel)).toBe('undefined');
   expect(await callBindingFrom(other, 'setSettings', [{ blur: 34 }])).toEqual({ error: 'Request refused.' });
@@ -153,7 +179,9 @@ test('a frame that is not the app’s own is refused, and gets no bridge object'
   await expect(callCorvel<Settings>(page, 'setSettings', { blur: 5 })).resolves.toMatchObject({ blur: 5 });
 });
 
-test('bytes cross as Uint8Array both ways, and /local/ addresses reach the scheme handler with their range', async ({ vantel }) => {
+test('bytes cross as Uint8Array both ways, and /local/ addresses reach the scheme handler with their range', async ({
+  vantel,
+}) => {
   const page = await vantel.mainPage();
   const dir = path.join(vantel.userData, 'current-wallpaper');
   fs.mkdirSync(dir, { recursive: true });
@@ -161,14 +189,25 @@ test('bytes cross as Uint8Array both ways, and /local/ addresses reach the schem
   fs.writeFileSync(file, Buffer.from([137, 80, 78, 71, 0, 255]));
 
   const read = await page.evaluate(async (p) => {
-    const bytes = (await (window as unknown as { corvel: { readImage(p: string): Promise<Uint8Array> } }).corvel.readImage(p)) as Uint8Array;
+    const bytes = (await (
+      window as unknown as { corvel: { readImage(p: string): Promise<Uint8Array> } }
+    ).corvel.readImage(p)) as Uint8Array;
     return { isBytes: bytes instanceof Uint8Array, values: [...bytes] };
   }, file);
   expect(read).toEqual({ isBytes: true, values: [137, 80, 78, 71, 0, 255] });
 
   const painted: unknown[] = [];
-  vantel.core.modules.pipeline = { applyPhoto: async () => ({ path: '' }), resolveBlur: (token, bytes) => painted.push([token, bytes]), dispose() {} };
-  await page.evaluate(() => (window as unknown as { corvel: { blurDone(t: string, b: Uint8Array): void } }).corvel.blurDone('tok-1', new Uint8Array([1, 2, 250])));
+  vantel.core.modules.pipeline = {
+    applyPhoto: async () => ({ path: '' }),
+    resolveBlur: (token, bytes) => painted.push([token, bytes]),
+    dispose() {},
+  };
+  await page.evaluate(() =>
+    (window as unknown as { corvel: { blurDone(t: string, b: Uint8Array): void } }).corvel.blurDone(
+      'tok-1',
+      new Uint8Array([1, 2, 250]),
+    ),
+  );
   await expect.poll(() => painted.length).toBe(1);
   const [token, bytes] = painted[0] as [string, Uint8Array];
   expect(token).toBe('tok-1');
@@ -180,7 +219,11 @@ test('bytes cross as Uint8Array both ways, and /local/ addresses reach the schem
     ...vantel.core.modules.photos!,
     serve: async (req) => {
       seen.push({ url: req.url, range: req.headers.range });
-      return { status: 206, headers: { 'content-type': 'image/jpeg', 'content-range': 'bytes 0-1/10' }, body: new Uint8Array([7, 8]) };
+      return {
+        status: 206,
+        headers: { 'content-type': 'image/jpeg', 'content-range': 'bytes 0-1/10' },
+        body: new Uint8Array([7, 8]),
+      };
     },
   };
   const answer = await page.evaluate(async () => {

@@ -6,5 +6,8 @@ import { UI_DIR, REPO_ROOT } from '../../hosts/chromium/launcher';
 // The pages come from the built UI; build it once when a fresh checkout has none.
 export default function setup(): void {
   if (fs.existsSync(path.join(UI_DIR, 'index.html'))) return;
-  execFileSync(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['vite', 'build'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  execFileSync(process.platform === 'win32' ? 'npx.cmd' : 'npx', ['vite', 'build'], {
+    cwd: REPO_ROOT,
+    stdio: 'inherit',
+  });
 }

@@ -38,15 +38,30 @@ export async function launchVantel(
   options: Partial<LaunchOptions> = {},
 ): Promise<Vantel> {
   // The autostart entry and pickers' folders stay inside the temporary home, whatever the machine has.
-  const env = { XDG_CONFIG_HOME: path.join(folders.home, '.config'), XDG_PICTURES_DIR: '', XDG_DOCUMENTS_DIR: '', ...options.env };
-  const app = await launch({ headless: true, plainSecrets: true, ...options, env, userData: folders.userData, home: folders.home });
+  const env = {
+    XDG_CONFIG_HOME: path.join(folders.home, '.config'),
+    XDG_PICTURES_DIR: '',
+    XDG_DOCUMENTS_DIR: '',
+    ...options.env,
+  };
+  const app = await launch({
+    headless: true,
+    plainSecrets: true,
+    ...options,
+    env,
+    userData: folders.userData,
+    home: folders.home,
+  });
   return Object.assign(app, { userData: folders.userData, home: folders.home });
 }
 
 /** Calls one bridge operation in a page, as the UI would. */
 export function callCorvel<T = unknown>(page: Page, op: string, ...args: unknown[]): Promise<T> {
   return page.evaluate(
-    ([name, list]) => (window as unknown as { corvel: Record<string, (...a: unknown[]) => Promise<unknown>> }).corvel[name as string]!(...(list as unknown[])),
+    ([name, list]) =>
+      (window as unknown as { corvel: Record<string, (...a: unknown[]) => Promise<unknown>> }).corvel[name as string]!(
+        ...(list as unknown[]),
+      ),
     [op, args] as const,
   ) as Promise<T>;
 }

@@ -7,6 +7,7 @@ import type { Photo } from '../common/photo';
 import type { Endpoints } from './endpoints';
 import { HttpError, query, requestJson, type FetchFn, type JsonResponse } from './http';
 import { usable } from './unsplash';
+import { rec, text, idText, num } from './fields';
 
 export const PEXELS_MESSAGES = {
   network: 'Could not reach Pexels. Check your internet connection.',
@@ -29,19 +30,6 @@ export interface PexelsDeps {
 export interface Pexels {
   feed(key: string, query: string, count?: number): Promise<Photo[]>;
   testKey(key: string): Promise<KeyTestResult>;
-}
-
-function rec(v: unknown): Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-function idText(v: unknown): string {
-  return typeof v === 'number' && Number.isFinite(v) ? String(v) : text(v);
-}
-function num(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
 export function mapPexelsPhoto(item: unknown): Photo {

@@ -9,6 +9,7 @@ import type { Endpoints } from './endpoints';
 import { HttpError, query, requestJson, type FetchFn, type JsonResponse } from './http';
 import { drawInt } from './pexels';
 import { usable } from './unsplash';
+import { rec, text, idText, num } from './fields';
 
 export const PIXABAY_MESSAGES = {
   noKey: 'Pixabay needs a free API key — add one in Settings.',
@@ -46,19 +47,6 @@ export interface Pixabay {
 }
 
 type Params = [string, string | number | undefined | null][];
-
-function rec(v: unknown): Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-function idText(v: unknown): string {
-  return typeof v === 'number' && Number.isFinite(v) ? String(v) : text(v);
-}
-function num(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-}
 
 export function mapPixabayPhoto(item: unknown): Photo {
   const p = rec(item);

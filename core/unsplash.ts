@@ -7,6 +7,7 @@ import { validatePhoto, type Photo } from '../common/photo';
 import type { Endpoints } from './endpoints';
 import { HttpError, query, request, requestJson, type FetchFn, type JsonResponse } from './http';
 import { log } from './log';
+import { rec, text, num } from './fields';
 
 export type UnsplashErrorCode = 'no-key' | 'network' | 'bad-key' | 'rate-limit' | 'http';
 
@@ -44,16 +45,6 @@ export interface Unsplash {
 }
 
 type Params = [string, string | number | undefined | null][];
-
-function rec(v: unknown): Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : '';
-}
-function num(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
-}
 
 export function mapUnsplashPhoto(item: unknown, homePage: string): Photo {
   const p = rec(item);

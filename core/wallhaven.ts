@@ -6,6 +6,7 @@ import type { Photo } from '../common/photo';
 import type { Endpoints } from './endpoints';
 import { HttpError, query, requestJson, type FetchFn, type JsonResponse } from './http';
 import { usable } from './unsplash';
+import { rec, text, num } from './fields';
 
 export const WALLHAVEN_MESSAGES = {
   network: 'Could not reach Wallhaven. Check your internet connection.',
@@ -23,16 +24,6 @@ export interface WallhavenDeps {
 
 export interface Wallhaven {
   feed(query: string, count?: number): Promise<Photo[]>;
-}
-
-function rec(v: unknown): Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
-}
-function text(v: unknown): string {
-  return typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '';
-}
-function num(v: unknown): number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
 export function mapWallhavenPhoto(item: unknown): Photo {

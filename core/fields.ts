@@ -1,0 +1,17 @@
+/** Lenient readers for fields of service answers: a missing or wrong-typed field reads as empty. */
+export function rec(v: unknown): Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+}
+
+export function text(v: unknown): string {
+  return typeof v === 'string' ? v : '';
+}
+
+/** Services give ids as numbers or strings; either reads as text. */
+export function idText(v: unknown): string {
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : text(v);
+}
+
+export function num(v: unknown): number {
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+}

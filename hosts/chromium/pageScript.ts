@@ -4,7 +4,7 @@
  * arrives as one JSON configuration derived from the bridge table.
  */
 import { BRIDGE, OP_NAMES, RENDERER_EVENTS } from '../../common/bridge';
-import { BYTES_TAG } from './wire';
+import { BYTES_TAG, FILE_TAG, INLINE_MAX, UPLOAD_TAG } from './wire';
 
 /** The one function the page calls; exposed by the host to every frame, trusted only from ours. */
 export const BINDING = '__vantelCall';
@@ -19,6 +19,9 @@ export interface PageScriptConfig {
   binding: string;
   emit: string;
   bytesTag: string;
+  fileTag: string;
+  uploadTag: string;
+  inlineMax: number;
 }
 
 export function pageScriptConfig(origin: string, platform: string): PageScriptConfig {
@@ -30,6 +33,9 @@ export function pageScriptConfig(origin: string, platform: string): PageScriptCo
     binding: BINDING,
     emit: EMIT,
     bytesTag: BYTES_TAG,
+    fileTag: FILE_TAG,
+    uploadTag: UPLOAD_TAG,
+    inlineMax: INLINE_MAX,
   };
 }
 
@@ -41,6 +47,22 @@ const SCRIPT = String.raw`
   if (Object.prototype.hasOwnProperty.call(window, 'corvel')) return;
 
   var TAG = cfg.bytesTag;
+  var FILE = cfg.fileTag;
+  var UPLOAD = cfg.uploadTag;
+  // Taken before any page code runs, so the byte roads keep working whatever the page replaces.
+  var BlobCtor = Blob;
+  var U8 = Uint8Array;
+  var UrlCtor = URL;
+  var createObjectURL = URL.createObjectURL;
+  var revokeObjectURL = URL.revokeObjectURL;
+  var createElement = Document.prototype.createElement;
+  var click = HTMLElement.prototype.click;
+  var newTicket = Crypto.prototype.randomUUID;
+  var filesOf = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'files').get;
+  var blobBytes = Blob.prototype.arrayBuffer;
+  var doc = document;
+  var cryptoObj = crypto;
+
   // Native base64 where the engine has it: several times faster than a string loop on large frames.
   function b64FromBytes(u8) {
     if (typeof u8.toBase64 === 'function') return u8.toBase64();
@@ -49,33 +71,91 @@ const SCRIPT = String.raw`
     return btoa(s);
   }
   function bytesFromB64(b64) {
-    if (typeof Uint8Array.fromBase64 === 'function') return Uint8Array.fromBase64(b64);
+    if (typeof U8.fromBase64 === 'function') return U8.fromBase64(b64);
     var s = atob(b64);
-    var u8 = new Uint8Array(s.length);
+    var u8 = new U8(s.length);
     for (var i = 0; i < s.length; i++) u8[i] = s.charCodeAt(i);
     return u8;
   }
-  function encode(v) {
-    if (v instanceof Uint8Array) { var o = {}; o[TAG] = b64FromBytes(v); return o; }
-    if (v instanceof ArrayBuffer) return encode(new Uint8Array(v));
-    if (Array.isArray(v)) return v.map(encode);
+  function inline(u8) { var o = {}; o[TAG] = b64FromBytes(u8); return o; }
+
+  // Large bytes leave as a download named with a fresh ticket; the host takes the file the browser
+  // wrote. The blob's address lives until the request is answered, by which time the host has it.
+  function upload(u8, urls) {
+    var ticket, url;
+    try {
+      ticket = newTicket.call(cryptoObj);
+      url = createObjectURL.call(UrlCtor, new BlobCtor([u8], { type: 'application/octet-stream' }));
+      var a = createElement.call(doc, 'a');
+      a.href = url;
+      a.download = ticket;
+      click.call(a);
+    } catch (e) {
+      if (url) revokeObjectURL.call(UrlCtor, url);
+      return inline(u8);
+    }
+    urls.push(url);
+    var o = {}; o[UPLOAD] = ticket; return o;
+  }
+  function encode(v, urls) {
+    if (v instanceof U8) return v.length > cfg.inlineMax ? upload(v, urls) : inline(v);
+    if (v instanceof ArrayBuffer) return encode(new U8(v), urls);
+    if (Array.isArray(v)) return v.map(function (x) { return encode(x, urls); });
     if (v && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
       var out = {};
-      Object.keys(v).forEach(function (k) { out[k] = encode(v[k]); });
+      Object.keys(v).forEach(function (k) { out[k] = encode(v[k], urls); });
       return out;
     }
     return v;
   }
-  function decode(v) {
-    if (Array.isArray(v)) return v.map(decode);
+  function request(kind, name, list) {
+    var urls = [];
+    var message = { kind: kind, op: name, args: encode(list, urls) };
+    var done = function () { urls.forEach(function (u) { revokeObjectURL.call(UrlCtor, u); }); };
+    return call(message).then(function (answer) { done(); return answer; }, function (e) { done(); throw e; });
+  }
+
+  // A file the host set on an input only this answer carries; the host forgets it once read.
+  function takeFile(stand) {
+    var id = stand && stand.id;
+    var file = null;
+    try { file = filesOf.call(stand.input)[0] || null; } catch (e) { file = null; }
+    var read = file
+      ? blobBytes.call(file).then(function (buf) { return new U8(buf); })
+      : Promise.reject(new Error('The bytes did not arrive.'));
+    var release = function () { call({ kind: 'release', id: id }).catch(function () {}); };
+    return read.then(function (u8) { release(); return u8; }, function (e) { release(); throw e; });
+  }
+  // Events arrive inline and in order; only answers may carry files, so only they wait for reads.
+  function decode(v, take) {
+    if (Array.isArray(v)) return v.map(function (x) { return decode(x, take); });
     if (v && typeof v === 'object') {
       var keys = Object.keys(v);
       if (keys.length === 1 && keys[0] === TAG && typeof v[TAG] === 'string') return bytesFromB64(v[TAG]);
+      if (take && keys.length === 1 && keys[0] === FILE) return take(v[FILE]);
       var out = {};
-      keys.forEach(function (k) { out[k] = decode(v[k]); });
+      keys.forEach(function (k) { out[k] = decode(v[k], take); });
       return out;
     }
     return v;
+  }
+  function settle(v) {
+    if (v instanceof Promise) return v;
+    if (Array.isArray(v)) return Promise.all(v.map(settle));
+    if (v && typeof v === 'object' && Object.getPrototypeOf(v) === Object.prototype) {
+      var keys = Object.keys(v);
+      return Promise.all(keys.map(function (k) { return settle(v[k]); })).then(function (vals) {
+        var out = {};
+        keys.forEach(function (k, i) { out[k] = vals[i]; });
+        return out;
+      });
+    }
+    return Promise.resolve(v);
+  }
+  function decodeAnswer(v) {
+    var reads = 0;
+    var out = decode(v, function (stand) { reads++; return takeFile(stand); });
+    return reads ? settle(out) : Promise.resolve(out);
   }
 
   function call(message) {
@@ -91,7 +171,7 @@ const SCRIPT = String.raw`
     value: function (name, payload) {
       var list = listeners[name];
       if (!list) return;
-      var args = decode(payload || []);
+      var args = decode(payload || [], null);
       list.slice().forEach(function (entry) {
         try { entry.callback.apply(null, args); } catch (e) { setTimeout(function () { throw e; }); }
       });
@@ -104,16 +184,14 @@ const SCRIPT = String.raw`
     var name = pair[0];
     if (pair[1] === 'R') {
       corvel[name] = function () {
-        var args = encode(Array.prototype.slice.call(arguments));
-        return call({ kind: 'R', op: name, args: args }).then(function (answer) {
+        return request('R', name, Array.prototype.slice.call(arguments)).then(function (answer) {
           if (answer && typeof answer.error === 'string') throw new Error(answer.error);
-          return decode(answer ? answer.value : undefined);
+          return decodeAnswer(answer ? answer.value : undefined);
         });
       };
     } else {
       corvel[name] = function () {
-        var args = encode(Array.prototype.slice.call(arguments));
-        call({ kind: 'M', op: name, args: args }).catch(function () {});
+        request('M', name, Array.prototype.slice.call(arguments)).catch(function () {});
       };
     }
   });

@@ -29,7 +29,7 @@ import type {
 } from '../../core/platform';
 import { log } from '../../core/log';
 import { BINDING, EMIT, pageScript, pageScriptConfig } from './pageScript';
-import { decodeFromPage, encodeForPage } from './wire';
+import { createByteRoads, decodeFromPage, encodeAnswer, encodeForPage } from './wire';
 
 export const APP_ORIGIN = 'https://app.vantel.invalid';
 export const LOCAL_PREFIX = '/local/';
@@ -300,6 +300,10 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
 
   // ---- the bridge ----
 
+  // Large byte payloads pass by disk instead of the control pipe (see wire.ts).
+  const roads = createByteRoads({ dir: path.join(opts.paths.userData, 'bridge-transfer'), origin: APP_ORIGIN });
+  context.on('page', (page) => roads.watch(page));
+
   await context.exposeBinding(BINDING, async (source, message: unknown) => {
     const win = pageToWindow.get(source.page);
     let trusted = false;
@@ -309,9 +313,12 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
       trusted = false;
     }
     const from: RequestSource = { trusted, ...(win ? { windowId: win.id } : {}) };
-    const m = (message ?? {}) as { kind?: unknown; op?: unknown; args?: unknown; input?: unknown };
+    const m = (message ?? {}) as { kind?: unknown; op?: unknown; args?: unknown; input?: unknown; id?: unknown };
     const op = typeof m.op === 'string' ? m.op : '';
-    const args = Array.isArray(m.args) ? (decodeFromPage(m.args) as unknown[]) : [];
+    if (m.kind === 'release') {
+      if (trusted) roads.release(source.page, m.id);
+      return null;
+    }
     if (m.kind === 'key') {
       if (trusted && win && m.input && typeof m.input === 'object') win.handleKey(m.input as KeyInput);
       return null;
@@ -321,12 +328,23 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
       return null;
     }
     if (!receiver) return { error: 'Request refused.' };
+    // Only the app's own frame may redeem upload tickets or be handed files.
+    let args: unknown[];
+    try {
+      args = Array.isArray(m.args)
+        ? ((await decodeFromPage(m.args, trusted ? (t) => roads.fromPage(source.page, t) : null)) as unknown[])
+        : [];
+    } catch (e) {
+      log('host', `the bytes of ${op.slice(0, 40).replace(/[^\w.:-]/g, '?')} did not arrive`, e);
+      return m.kind === 'M' ? null : { error: 'Something went wrong.' };
+    }
     if (m.kind === 'M') {
       receiver.message(from, op, args);
       return null;
     }
     try {
-      return { value: encodeForPage(await receiver.handle(from, op, args)) };
+      const value = await receiver.handle(from, op, args);
+      return { value: await encodeAnswer(value, trusted ? (b) => roads.toPage(source.frame, b) : null) };
     } catch (e) {
       return { error: e instanceof Error ? e.message : 'Something went wrong.' };
     }
@@ -601,6 +619,7 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
         for (const s of stoppers.splice(0)) s();
         for (const w of windows) if (!w.isDestroyed()) w.markDestroyed();
         await context.close().catch(() => {});
+        await roads.dispose();
         await browser.close().catch(() => {});
         resolveClosed();
       })();

@@ -25,13 +25,13 @@ async function record(page: Page, event: string): Promise<void> {
 
 const got = (page: Page) => page.evaluate(() => (window as unknown as Win).__got ?? []);
 
-async function callBindingFrom(frame: Frame | Page, op: string, args: unknown[]): Promise<unknown> {
+async function callBindingFrom(frame: Frame | Page, op: string, args: unknown[], kind = 'R'): Promise<unknown> {
   return frame.evaluate(
-    ([o, a]) => {
+    ([o, a, k]) => {
       const call = (window as unknown as Record<string, (m: unknown) => Promise<unknown>>).__vantelCall;
-      return typeof call === 'function' ? call({ kind: 'R', op: o, args: a }) : 'no binding';
+      return typeof call === 'function' ? call({ kind: k, op: o, args: a }) : 'no binding';
     },
-    [op, args] as const,
+    [op, args, kind] as const,
   );
 }
 
@@ -232,6 +232,78 @@ test('bytes cross as Uint8Array both ways, and /local/ addresses reach the schem
   });
   expect(answer).toEqual({ status: 206, body: [7, 8] });
   expect(seen).toEqual([{ url: 'vantel://local/f/abc%20d.jpg?thumb=1', range: 'bytes=0-1' }]);
+});
+
+test('large bytes cross both ways by disk, leave nothing behind, and reach no other frame', async ({ vantel }) => {
+  const page = await vantel.mainPage();
+  const dir = path.join(vantel.userData, 'current-wallpaper');
+  fs.mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, 'large.jpg');
+  const size = 300 * 1024;
+  const content = Buffer.alloc(size);
+  for (let i = 0; i < size; i++) content[i] = (i * 7 + 3) & 255;
+  fs.writeFileSync(file, content);
+  const transfer = path.join(vantel.userData, 'bridge-transfer');
+  const fileInputs = () => page.evaluate(() => document.querySelectorAll('input[type=file]').length);
+  const inputsBefore = await fileInputs();
+
+  const read = await page.evaluate(async (p) => {
+    const bytes = await (
+      window as unknown as { corvel: { readImage(p: string): Promise<Uint8Array> } }
+    ).corvel.readImage(p);
+    let sum = 0;
+    for (let i = 0; i < bytes.length; i++) sum = (sum * 31 + bytes[i]!) >>> 0;
+    return { isBytes: bytes instanceof Uint8Array, length: bytes.length, sum };
+  }, file);
+  let sum = 0;
+  for (const b of content) sum = (sum * 31 + b) >>> 0;
+  expect(read).toEqual({ isBytes: true, length: size, sum });
+  expect(await fileInputs()).toBe(inputsBefore);
+  await expect.poll(() => fs.readdirSync(transfer)).toEqual([]);
+
+  const painted: [unknown, Uint8Array][] = [];
+  vantel.core.modules.pipeline = {
+    applyPhoto: async () => ({ path: '' }),
+    resolveBlur: (token, bytes) => painted.push([token, bytes as Uint8Array]),
+    dispose() {},
+  };
+  await page.evaluate((n) => {
+    const frame = new Uint8Array(n);
+    for (let i = 0; i < n; i++) frame[i] = (i * 7 + 3) & 255;
+    (window as unknown as { corvel: { blurDone(t: string, b: Uint8Array): void } }).corvel.blurDone('tok-big', frame);
+  }, size);
+  await expect.poll(() => painted.length).toBe(1);
+  expect(painted[0]![0]).toBe('tok-big');
+  expect(Buffer.from(painted[0]![1]).equals(content)).toBe(true);
+
+  // Another origin's frame in the app's page: its requests are refused, so it is handed no file.
+  await page.route('https://www.openstreetmap.org/**', (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html', body: '<p>map</p>' }),
+  );
+  const map = await addFrame(page, 'https://www.openstreetmap.org/export/embed.html');
+  expect(await callBindingFrom(map, 'readImage', [file])).toEqual({ error: 'Request refused.' });
+
+  // Nor can it slip its own bytes in under the app's ticket: only the private origin's blobs count.
+  const ticket = 'c1a0b7e2-5d1e-4f0a-8b3c-2e9f6d4a7b10';
+  const download = (frame: Frame | Page, bytes: number[]) =>
+    frame.evaluate(
+      ([name, list]) => {
+        const a = document.createElement('a');
+        a.href = URL.createObjectURL(new Blob([new Uint8Array(list as number[])]));
+        a.download = name as string;
+        a.click();
+      },
+      [ticket, bytes] as const,
+    );
+  const foreignDone = page.waitForEvent('download');
+  await download(map, [6, 6, 6]);
+  await (await foreignDone).path();
+  const sent = callBindingFrom(page, 'blurDone', ['tok-own', { __vantelUpload: ticket }], 'M');
+  await download(page, [1, 2, 3]);
+  await sent;
+  await expect.poll(() => painted.length).toBe(2);
+  expect(painted[1]![0]).toBe('tok-own');
+  expect([...painted[1]![1]]).toEqual([1, 2, 3]);
 });
 
 test('naming launchAtLogin or startHidden registers the login item as an autostart entry', async ({ vantel }) => {

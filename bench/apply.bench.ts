@@ -180,6 +180,37 @@ async function main(): Promise<void> {
       );
     }
 
+    // And the painted bytes' way back, page → core through blurDone, with a stand-in receiving them.
+    const paintedFrame = await page.evaluate(async () => {
+      const g = globalThis as unknown as {
+        benchBytes: Uint8Array;
+        benchPainted: Uint8Array;
+        VantelFx: typeof import('../src/lib/effectsListener');
+      };
+      g.benchPainted = await g.VantelFx.paintBytes(g.benchBytes, {
+        radius: 40,
+        effects: { dim: 40, grain: true, vignette: true, night: false },
+      });
+      return g.benchPainted.length;
+    });
+    const returns: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      let arrived!: (n: number) => void;
+      const back = new Promise<number>((r) => (arrived = r));
+      core.modules.pipeline = { ...pipeline, resolveBlur: (_t, b) => arrived((b as Uint8Array).length) };
+      const t0 = performance.now();
+      await page.evaluate(() => {
+        const g = globalThis as unknown as {
+          benchPainted: Uint8Array;
+          corvel: { blurDone(t: string, b: Uint8Array): void };
+        };
+        g.corvel.blurDone('bench-return', g.benchPainted);
+      });
+      if ((await back) !== paintedFrame) throw new Error('the painted bytes came back short');
+      returns.push(performance.now() - t0);
+    }
+    core.modules.pipeline = pipeline;
+
     const endToEnd: number[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
       const t0 = performance.now();
@@ -199,6 +230,7 @@ async function main(): Promise<void> {
     console.log('|---------------------------------|-----------|');
     console.log(`| page paint + encode alone       | ${a.toFixed(0).padStart(9)} |`);
     console.log(`| readImage of the source alone   | ${median(reads).toFixed(0).padStart(9)} |`);
+    console.log(`| blurDone of the painted alone   | ${median(returns).toFixed(0).padStart(9)} |`);
     console.log(`| applyPhoto end to end           | ${e.toFixed(0).padStart(9)} |`);
     console.log(`| ratio (target ≤ ${TARGET})            | ${ratio.toFixed(2).padStart(9)} |`);
     console.log(

@@ -344,7 +344,13 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
     }
     try {
       const value = await receiver.handle(from, op, args);
-      return { value: await encodeAnswer(value, trusted ? (b) => roads.toPage(source.frame, b) : null) };
+      // A failed file road still answers, inline through the pipe; the log tells why it was slow.
+      const toPage = (b: Uint8Array) =>
+        roads.toPage(source.frame, b).catch((e: unknown) => {
+          log('host', 'could not hand bytes to the page by file', e);
+          throw e;
+        });
+      return { value: await encodeAnswer(value, trusted ? toPage : null) };
     } catch (e) {
       return { error: e instanceof Error ? e.message : 'Something went wrong.' };
     }

@@ -7,6 +7,7 @@ import type { OsName } from './platform';
 import type { Favorites, Library, LocalPhotos, Pipeline, Providers, Rotation } from './contracts';
 import { createBroadcast } from './broadcast';
 import { createIpc, type IpcModules } from './ipc';
+import { createPhotos } from './photos';
 import { setLogSink } from './log';
 import { createSettings } from './settings';
 import { createFakePlatform, type FakeWindow } from './testing/fakePlatform';
@@ -268,6 +269,18 @@ describe('photo operations', () => {
     await ipc.handle(TRUSTED, 'savePhoto', [photo({ id: 'wh1', source: 'wallhaven' })]);
     expect(library.savePhoto).toHaveBeenCalledTimes(2);
     expect(providers.trackDownload.mock.calls).toEqual([['KEY-1', 'https://api.example/photos/abc123/download']]);
+  });
+});
+
+describe('My Photos folders', () => {
+  it('removePhotoFolder with a non-text argument keeps every folder, even one equal to the working folder', async () => {
+    const { ipc, settings, userData, modules } = setup();
+    modules.photos = createPhotos({ userData, settings, dialogs: { pickFolder: async () => null } });
+    settings.update({ localFolders: [process.cwd()] });
+    for (const args of [[42], [], [null]]) {
+      await expect(ipc.handle(TRUSTED, 'removePhotoFolder', args)).resolves.toEqual({ folders: [process.cwd()] });
+    }
+    expect(settings.get('localFolders')).toEqual([process.cwd()]);
   });
 });
 

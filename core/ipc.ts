@@ -187,7 +187,9 @@ export function createIpc(deps: IpcDeps): Ipc {
     },
     listLocalPhotos: () => need(modules.photos).list(),
     addPhotoFolder: () => need(modules.photos).addFolders(mainWindow()),
-    removePhotoFolder: (_s, folder) => need(modules.photos).removeFolder(typeof folder === 'string' ? folder : ''),
+    // A non-text argument goes through as it is: My Photos keeps the list for it, where an empty
+    // text would stand for the working folder.
+    removePhotoFolder: (_s, folder) => need(modules.photos).removeFolder(folder as string),
     currentWallpaper: () => {
       const p = broadcast.getCurrentWallpaper();
       return p ? { path: p } : null;

@@ -1,4 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+
+const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-entry-'));
 
 /** Records the order of everything the entry asks of Electron before and at the ready point. */
 function fakeElectron(opts: { isPackaged: boolean; lock: boolean }) {
@@ -9,8 +14,12 @@ function fakeElectron(opts: { isPackaged: boolean; lock: boolean }) {
   const app = {
     isPackaged: opts.isPackaged,
     setName: (n: string) => order.push(`setName ${n}`),
-    getPath: (n: string) => (order.push(`getPath ${n}`), `/data/${n}`),
-    setPath: (n: string, p: string) => order.push(`setPath ${n} ${p}`),
+    getPath: (n: string) => (order.push(`getPath ${n}`), path.join(dataRoot, n)),
+    // As Electron does: a path may only be pointed at a folder that exists.
+    setPath: (n: string, p: string) => {
+      if (!fs.existsSync(p)) throw new Error(`Failed to set path ${p}`);
+      order.push(`setPath ${n} ${p}`);
+    },
     requestSingleInstanceLock: () => (order.push('lock'), opts.lock),
     quit: () => order.push('quit'),
     exit: (code?: number) => order.push(`exit ${code}`),
@@ -59,6 +68,8 @@ async function loadEntry(opts: { isPackaged: boolean; lock: boolean; instance?: 
   return { ...e, commands, started, handOver };
 }
 
+afterAll(() => fs.rmSync(dataRoot, { recursive: true, force: true }));
+
 afterEach(() => {
   vi.doUnmock('electron');
   vi.doUnmock('../../core/instance');
@@ -72,7 +83,7 @@ describe('the entry', () => {
     expect(e.order.slice(0, 5)).toEqual([
       'setName Vantel Dev',
       'getPath appData',
-      'setPath userData /data/appData/Vantel Dev',
+      `setPath userData ${path.join(dataRoot, 'appData', 'Vantel Dev')}`,
       'privileged [{"scheme":"vantel","privileges":{"standard":true,"secure":true,"supportFetchAPI":true,"stream":true,"corsEnabled":true}}]',
       'lock',
     ]);

@@ -2,6 +2,7 @@
  * The Electron entry. What must happen before the ready point happens here, at load time, in the
  * order the platform requires; everything after ready belongs to the core.
  */
+import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as electron from 'electron';
 import { acquireInstance } from '../../core/instance';
@@ -25,7 +26,10 @@ function userArgs(argv: readonly string[]): string[] {
 // so it is moved along with the name; both precede the lock, which lives in that folder.
 if (!app.isPackaged) {
   app.setName(DEV_NAME);
-  app.setPath('userData', path.join(app.getPath('appData'), DEV_NAME));
+  const devData = path.join(app.getPath('appData'), DEV_NAME);
+  // Electron refuses to point a path at a folder that does not exist yet (the first development run).
+  fs.mkdirSync(devData, { recursive: true });
+  app.setPath('userData', devData);
 }
 
 // Image elements refuse a scheme that becomes privileged only after ready.

@@ -170,6 +170,21 @@ describe('folders and files', () => {
     expect(photos.removeFolder(`${a}/`)).toEqual({ folders: [] });
   });
 
+  it('asks for several folders at once and appends each new one in the order picked', async () => {
+    const [a, b, c] = ['A', 'B', 'C'].map((n) => path.join(root, n));
+    const asked: (boolean | undefined)[] = [];
+    const photos = make(fakeSettings({ localFolders: [b!] }), {
+      dialogs: {
+        pickFolder: async (_w, _title, multiple) => {
+          asked.push(multiple);
+          return [c!, `${b}/`, a!, c!];
+        },
+      },
+    });
+    expect(await photos.addFolders(null)).toEqual({ folders: [b, c, a] });
+    expect(asked).toEqual([true]);
+  });
+
   it('reports the list the store kept when it refuses a 51st folder', async () => {
     const fifty = Array.from({ length: 50 }, (_, i) => path.join(root, `f${i}`));
     const photos = make(fakeSettings({ localFolders: fifty }), { dialogs: { pickFolder: async () => path.join(root, 'extra') } });

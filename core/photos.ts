@@ -244,7 +244,7 @@ export function createPhotos(deps: PhotosDeps): PhotosModule {
   }
 
   async function addFolders(win: AppWindow | null): Promise<{ folders: string[] } | null> {
-    const picked = await deps.dialogs.pickFolder(win, PICKER_TITLE);
+    const picked = await deps.dialogs.pickFolder(win, PICKER_TITLE, true);
     const chosen = (Array.isArray(picked) ? picked : [picked]).filter((p): p is string => typeof p === 'string' && p !== '');
     if (chosen.length === 0) return null;
     const current = [...deps.settings.get('localFolders')];

@@ -253,6 +253,23 @@ describe('dialogs', () => {
       { properties: ['openFile'], filters: [{ name: 'Images', extensions: ['jpg'] }] },
     ]);
   });
+
+  it('lets the folder picker answer several folders when asked to', async () => {
+    const { platform, fake } = setup();
+    fake.dialog.answers.push(
+      { canceled: false, filePaths: ['/home/a/Pictures', '/mnt/photos'] },
+      { canceled: true, filePaths: [] },
+    );
+    expect(await platform.dialogs.pickFolder(null, 'Choose folders', true)).toEqual([
+      '/home/a/Pictures',
+      '/mnt/photos',
+    ]);
+    expect(await platform.dialogs.pickFolder(null, 'Choose folders', true)).toBeNull();
+    expect(fake.dialog.calls[0]).toEqual([
+      'open',
+      { properties: ['openDirectory', 'multiSelections'], title: 'Choose folders' },
+    ]);
+  });
 });
 
 describe('system', () => {

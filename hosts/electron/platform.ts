@@ -220,11 +220,15 @@ export function createElectronPlatform(electron: ElectronApi, options: ElectronP
   }
 
   const dialogs: Dialogs = {
-    async pickFolder(parent, title) {
-      const opts = { properties: ['openDirectory' as const], ...(title ? { title } : {}) };
+    async pickFolder(parent, title, multiple) {
+      const properties: ('openDirectory' | 'multiSelections')[] = multiple
+        ? ['openDirectory', 'multiSelections']
+        : ['openDirectory'];
+      const opts = { properties, ...(title ? { title } : {}) };
       const bw = parentOf(parent);
       const r = bw ? await dialog.showOpenDialog(bw, opts) : await dialog.showOpenDialog(opts);
-      return r.canceled ? null : (r.filePaths[0] ?? null);
+      if (r.canceled) return null;
+      return multiple ? r.filePaths : (r.filePaths[0] ?? null);
     },
     async openFile(parent, filters: FileFilter[]) {
       const opts = { properties: ['openFile' as const], filters };

@@ -326,12 +326,21 @@ describe('secrets at rest', () => {
     });
   });
 
-  it('reads a plain secret from the file and writes it protected at the next save', () => {
-    writeFile({ pexelsKey: 'plain-pexels-key' });
+  it('reads a plain secret from the file and writes it protected at the next save, backup included', () => {
+    writeFile({ pexelsKey: 'plain-pexels-key', calendarUrl: '', blur: 3, oldKey: 'kept in the backup' });
     const s = store();
     expect(s.load().pexelsKey).toBe('plain-pexels-key');
     s.update({ source: 'pexels' });
     expect(readFile().pexelsKey).toEqual(sealed('plain-pexels-key'));
+    // The backup is the previous file, with only its plain secret now protected.
+    expect(fs.readFileSync(file('settings.json.bak'), 'utf8')).not.toContain('plain-pexels-key');
+    expect(readFile('settings.json.bak')).toEqual({
+      pexelsKey: sealed('plain-pexels-key'),
+      calendarUrl: '',
+      blur: 3,
+      oldKey: 'kept in the backup',
+    });
+    expect(fs.existsSync(file('settings.json.bak.tmp'))).toBe(false);
   });
 
   it('stores secrets plain where the system offers no protection', () => {

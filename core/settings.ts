@@ -194,6 +194,33 @@ export function createSettings(deps: SettingsDeps): SettingsStore {
     return { [PROTECTED]: secrets.kind, data: entry.data };
   }
 
+  /** One secret in its protected form, reusing the last one written when the value is the same. */
+  function protect(key: SecretKey, plain: string): ProtectedForm {
+    const entry = sealed.get(key);
+    const data = entry && entry.plain === plain ? entry.data : secrets.encrypt(plain);
+    return { [PROTECTED]: secrets.kind, data };
+  }
+
+  /**
+   * The previous file as the backup should hold it: unchanged, except that a secret it still keeps
+   * in plain text (an older build's file, or one written where there was no protection) is protected,
+   * so the backup never keeps in the clear what the main file no longer does. Null when a plain copy
+   * of the file is already right.
+   */
+  function protectedBackup(): string | null {
+    if (!secrets.available) return null;
+    const old = readObject(mainPath);
+    if (!old) return null;
+    let plainFound = false;
+    for (const key of SECRET_KEYS) {
+      const value = old[key];
+      if (typeof value !== 'string' || value === '') continue;
+      old[key] = protect(key, value);
+      plainFound = true;
+    }
+    return plainFound ? JSON.stringify(old, null, 2) + '\n' : null;
+  }
+
   function serialize(rec: Settings): string {
     const out: Record<string, unknown> = {};
     for (const key of SETTINGS_KEYS) {
@@ -209,10 +236,15 @@ export function createSettings(deps: SettingsDeps): SettingsStore {
       fs.mkdirSync(deps.userData, { recursive: true });
       try {
         if (fs.existsSync(mainPath)) {
-          // Through a temporary name as well: a copy cut short by a crash would leave a torn
-          // backup, and the backup is what saves the keys when the main file is damaged.
-          fs.copyFileSync(mainPath, bakTmpPath);
-          fs.renameSync(bakTmpPath, bakPath);
+          const resealed = protectedBackup();
+          if (resealed !== null) {
+            writeFileAtomicSync(bakPath, resealed, { tmpPath: bakTmpPath });
+          } else {
+            // Through a temporary name as well: a copy cut short by a crash would leave a torn
+            // backup, and the backup is what saves the keys when the main file is damaged.
+            fs.copyFileSync(mainPath, bakTmpPath);
+            fs.renameSync(bakTmpPath, bakPath);
+          }
         }
       } catch {
         /* a stale backup is better than no write */

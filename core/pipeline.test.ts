@@ -420,6 +420,18 @@ describe('re-apply after effect edits', () => {
     r.pipeline.dispose();
   });
 
+  it('drops a pending re-apply when the clock wallpaper is switched on during the quiet period', async () => {
+    vi.useFakeTimers();
+    const r = rig({ history: [entry('newest')] });
+    r.settings.update({ blur: 8 });
+    await vi.advanceTimersByTimeAsync(300);
+    r.settings.update({ clockWallpaper: { ...r.settings.get('clockWallpaper'), enabled: true } });
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(r.calls).toEqual([]);
+    expect(r.settings.get('clockWallpaper').enabled).toBe(true);
+    r.pipeline.dispose();
+  });
+
   it('ignores changes of other keys', async () => {
     vi.useFakeTimers();
     const r = rig({ history: [entry('newest')] });

@@ -253,6 +253,8 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
     if (reapplyTimer) clearTimer(reapplyTimer);
     reapplyTimer = setTimer(() => {
       reapplyTimer = null;
+      // The clock may have been switched on during the quiet period; applying a photo would turn it off.
+      if (settings.get('clockWallpaper').enabled) return;
       reapplyNewest((e) => log('effects', 're-apply failed', e), newest);
     }, REAPPLY_DELAY_MS);
   });

@@ -55,6 +55,13 @@ describe('design helpers', () => {
     expect(normalizeDesign(null)).toEqual(CLOCK_DEFAULTS);
   });
 
+  it('tries the named faces before the generic UI family, which always resolves', () => {
+    const sf = fontFamilies('sf').split(', ');
+    expect(sf[0]).toBe('-apple-system');
+    expect(sf.indexOf('system-ui')).toBeGreaterThan(sf.indexOf('"Segoe UI"'));
+    expect(sf.at(-1)).toBe('sans-serif');
+  });
+
   it('falls back to the first typeface and to weight 600 for unknown codes', () => {
     expect(fontFamilies('serif')).toMatch(/Georgia/);
     expect(fontFamilies('comic')).toBe(fontFamilies('sf'));

@@ -208,7 +208,9 @@ export const TYPEFACES: readonly Typeface[] = [
   {
     font: 'sf',
     label: 'Classic',
-    families: 'system-ui, "SF Pro Display", "Segoe UI Variable Display", "Segoe UI", -apple-system, sans-serif',
+    // The generic UI family resolves on every platform, so it comes after the named faces it would
+    // otherwise hide (Segoe UI Variable Display on Windows 11).
+    families: '-apple-system, "SF Pro Display", "Segoe UI Variable Display", "Segoe UI", system-ui, sans-serif',
   },
   {
     font: 'rounded',

@@ -2,35 +2,10 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Photo } from '../common/photo';
 import { defaultSettings } from '../common/settings';
 import type { Settings } from '../common/settings';
-import type { SettingsListener, SettingsStore } from './contracts';
 import type { PowerSource } from './platform';
 import { MAX_TIMEOUT, createRotation } from './rotation';
+import { fakeSettings } from './testing/fakeSettings';
 import type { RotationDeps } from './rotation';
-
-function fakeSettings(initial: Partial<Settings> = {}): SettingsStore {
-  let record: Settings = { ...defaultSettings(), ...initial };
-  const listeners: SettingsListener[] = [];
-  return {
-    load: () => record,
-    all: () => record,
-    get: (k) => record[k],
-    update(partial) {
-      const changed: Partial<Settings> = {};
-      for (const [k, v] of Object.entries(partial)) {
-        if (JSON.stringify(record[k as keyof Settings]) !== JSON.stringify(v))
-          (changed as Record<string, unknown>)[k] = v;
-      }
-      if (Object.keys(changed).length === 0) return record;
-      record = { ...record, ...changed };
-      for (const l of listeners) l(changed, record);
-      return record;
-    },
-    onChange(l) {
-      listeners.push(l);
-      return () => listeners.splice(listeners.indexOf(l), 1);
-    },
-  };
-}
 
 const photo = (id: string, name = 'Ana'): Photo => ({
   id,

@@ -9,16 +9,14 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import sharp from 'sharp';
 import type { Photo } from '../common/photo';
 import { createLibrary } from '../core/library';
 import { createPipeline } from '../core/pipeline';
 import type { WallpaperSetter } from '../core/contracts';
 import { launch } from '../hosts/chromium/launcher';
+import { painterBundle } from '../test/fakes/painterBundle';
 
-const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const WIDTH = 3840;
 const HEIGHT = 2160;
 const RUNS = Number(process.env.BENCH_RUNS) || 7;
@@ -49,19 +47,6 @@ async function sourceJpeg(): Promise<Buffer> {
   return sharp(noise, { raw: { width: WIDTH, height: HEIGHT, channels: 3 } })
     .jpeg({ quality: 90 })
     .toBuffer();
-}
-
-async function painterBundle(): Promise<string> {
-  const out = await build({
-    entryPoints: [path.join(ROOT, 'src/lib/effectsListener.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'VantelFx',
-    target: 'chrome120',
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0]!.text;
 }
 
 async function main(): Promise<void> {

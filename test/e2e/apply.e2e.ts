@@ -7,34 +7,16 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { expect, test } from '@playwright/test';
 import type { Photo } from '../../common/photo';
 import { launch, type Launched } from '../../hosts/chromium/launcher';
 import { imageColors, startPhotoServer, type PhotoServer } from '../fakes/photoServer';
 import { readRootWindow, startXvfb, type RootImage, type Xvfb } from '../fakes/xvfb';
+import { painterBundle } from '../fakes/painterBundle';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const BROWSER = process.env.VANTEL_BROWSER || '/usr/bin/chromium';
-
-/** The page's painter, bundled so a blank page can call it directly. */
-async function painterBundle(): Promise<string> {
-  const out = await build({
-    stdin: {
-      contents: "export * from './effects'; export * from './effectsListener';",
-      resolveDir: path.join(ROOT, 'src/lib'),
-      loader: 'ts',
-    },
-    bundle: true,
-    write: false,
-    format: 'iife',
-    globalName: 'VantelFx',
-    target: 'chrome120',
-    logLevel: 'silent',
-  });
-  return out.outputFiles[0]!.text;
-}
 
 interface Stats {
   width: number;

@@ -122,7 +122,7 @@ function ensureSystemPackages() {
   console.log(`bootstrap: installing system packages: ${missing.join(' ')}`);
   const env = { DEBIAN_FRONTEND: 'noninteractive' };
   if (run('apt-get', ['update'], { env }) !== 0) fail(`apt-get update failed; run this by hand:\n  ${command}`);
-  if (run('apt-get', ['install', '-y', '--no-install-recommends', ...missing], { env }) !== 0) {
+  if (run('apt-get', ['install', '-y', ...missing], { env }) !== 0) {
     fail(`apt-get install failed; run this by hand:\n  ${command}`);
   }
 }

@@ -1,5 +1,14 @@
+import type { ReactNode } from 'react';
 import type { Corvel } from '../bridge';
 import { has } from '../bridge';
+
+type WindowOp = 'minimize' | 'maximize' | 'close';
+
+const BUTTONS: { op: WindowOp; label: string; icon: ReactNode }[] = [
+  { op: 'minimize', label: 'Minimize', icon: <path d="M2 6.5h8" /> },
+  { op: 'maximize', label: 'Maximize', icon: <rect x="2.5" y="2.5" width="7" height="7" rx="1" /> },
+  { op: 'close', label: 'Close', icon: <path d="M3 3l6 6M9 3l-6 6" /> },
+];
 
 /**
  * The main window has no system frame except on macOS, where the native buttons float over the
@@ -12,42 +21,21 @@ export function TitleBar({ corvel, title }: { corvel: Corvel; title: string }) {
       <div className="titlebar-title">{title}</div>
       {!mac && (
         <div className="window-buttons">
-          <button
-            type="button"
-            className="window-button"
-            aria-label="Minimize"
-            data-testid="window-minimize"
-            disabled={!has('minimize', corvel)}
-            onClick={() => corvel.minimize()}
-          >
-            <svg viewBox="0 0 12 12" aria-hidden="true">
-              <path d="M2 6.5h8" />
-            </svg>
-          </button>
-          <button
-            type="button"
-            className="window-button"
-            aria-label="Maximize"
-            data-testid="window-maximize"
-            disabled={!has('maximize', corvel)}
-            onClick={() => corvel.maximize()}
-          >
-            <svg viewBox="0 0 12 12" aria-hidden="true">
-              <rect x="2.5" y="2.5" width="7" height="7" rx="1" />
-            </svg>
-          </button>
-          <button
-            type="button"
-            className="window-button close"
-            aria-label="Close"
-            data-testid="window-close"
-            disabled={!has('close', corvel)}
-            onClick={() => corvel.close()}
-          >
-            <svg viewBox="0 0 12 12" aria-hidden="true">
-              <path d="M3 3l6 6M9 3l-6 6" />
-            </svg>
-          </button>
+          {BUTTONS.map(({ op, label, icon }) => (
+            <button
+              key={op}
+              type="button"
+              className={`window-button${op === 'close' ? ' close' : ''}`}
+              aria-label={label}
+              data-testid={`window-${op}`}
+              disabled={!has(op, corvel)}
+              onClick={() => corvel[op]()}
+            >
+              <svg viewBox="0 0 12 12" aria-hidden="true">
+                {icon}
+              </svg>
+            </button>
+          ))}
         </div>
       )}
     </header>

@@ -11,9 +11,9 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import sharp from 'sharp';
 import type { Photo } from '../common/photo';
-import { createLibrary } from '../core/library';
-import { createPipeline } from '../core/pipeline';
-import type { WallpaperSetter } from '../core/contracts';
+import { createLibrary } from '../core/library/images';
+import { createPipeline } from '../core/desktop/pipeline';
+import type { WallpaperSetter } from '../core/runtime/contracts';
 import { launch } from '../hosts/chromium/launcher';
 import { painterBundle } from '../test/fakes/painterBundle';
 

@@ -6,7 +6,7 @@
  */
 import { spawnSync } from 'node:child_process';
 import { DEFAULTS, type Settings } from '../common/settings';
-import { createProviders } from '../core/providers';
+import { createProviders } from '../core/sources/feed';
 import { startPhotoServer } from '../test/fakes/photoServer';
 import { ensureTestCertificate } from '../test/fakes/tls';
 

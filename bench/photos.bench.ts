@@ -11,7 +11,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import sharp from 'sharp';
 import { defaultSettings, type SettingsKey } from '../common/settings';
-import { createPhotos, THUMB_QUALITY, THUMB_WIDTH } from '../core/photos';
+import { createPhotos, THUMB_QUALITY, THUMB_WIDTH } from '../core/library/photos';
 
 const RUNS = 15;
 const WARMUP = 3;

@@ -4,22 +4,22 @@
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import type { Broadcast, Disposable, GetWindow, SettingsStore, ShowWindow, WallpaperSetter } from './contracts';
+import type { Broadcast, Disposable, GetWindow, SettingsStore, ShowWindow, WallpaperSetter } from './runtime/contracts';
 import type { AppWindow, Platform } from './platform';
-import { createBroadcast } from './broadcast';
-import { createIpc, type Ipc, type IpcModules } from './ipc';
-import { createSettings } from './settings';
-import { createLibrary } from './library';
-import { createPhotos } from './photos';
-import { createFavorites } from './favorites';
-import { createHistory } from './history';
-import { createWallpaperSetter } from './wallpaper';
-import { createProviders } from './providers';
-import { loadEndpoints } from './endpoints';
-import { createPipeline } from './pipeline';
-import { createRotation } from './rotation';
-import { commandIn, createCommands } from './commands';
-import { log } from './log';
+import { createBroadcast } from './runtime/broadcast';
+import { createIpc, type Ipc, type IpcModules } from './app/ipc';
+import { createSettings } from './runtime/settings';
+import { createLibrary } from './library/images';
+import { createPhotos } from './library/photos';
+import { createFavorites } from './library/favorites';
+import { createHistory } from './library/history';
+import { createWallpaperSetter } from './desktop/setter';
+import { createProviders } from './sources/feed';
+import { loadEndpoints } from './runtime/endpoints';
+import { createPipeline } from './desktop/pipeline';
+import { createRotation } from './desktop/rotation';
+import { commandIn, createCommands } from './app/commands';
+import { log } from './base/log';
 
 export interface CommandResult {
   code: number;

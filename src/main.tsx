@@ -1,10 +1,10 @@
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { getBridge } from './bridge';
-import { windowKind, type WindowKind } from './route';
-import { MainApp } from './app/MainApp';
-import { ErrorPage } from './app/ErrorPage';
-import { OutsidePage } from './app/OutsidePage';
+import { windowKind, type WindowKind } from './shell/route';
+import { MainApp } from './shell/MainApp';
+import { ErrorPage } from './shell/ErrorPage';
+import { OutsidePage } from './shell/OutsidePage';
 import { WidgetsPage } from './widgets/WidgetsPage';
 import { LivePage } from './live/LivePage';
 import { PanelApp } from './panel/PanelApp';

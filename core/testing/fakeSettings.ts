@@ -4,7 +4,7 @@
  */
 import { defaultSettings } from '../../common/settings';
 import type { Settings } from '../../common/settings';
-import type { SettingsListener, SettingsStore } from '../contracts';
+import type { SettingsListener, SettingsStore } from '../runtime/contracts';
 
 export function fakeSettings(initial: Partial<Settings> = {}): SettingsStore & { updates: Record<string, unknown>[] } {
   let record: Settings = { ...defaultSettings(), ...initial };

@@ -6,8 +6,8 @@
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { acquireInstance, type InstanceReply } from '../../core/instance';
-import { log } from '../../core/log';
+import { acquireInstance, type InstanceReply } from '../../core/runtime/instance';
+import { log } from '../../core/base/log';
 import { launch, VERSION, type Launched } from './launcher';
 import { findBrowser } from './platform';
 

@@ -27,7 +27,7 @@ import type {
   WindowEvent,
   WindowOptions,
 } from '../../core/platform';
-import { log } from '../../core/log';
+import { log } from '../../core/base/log';
 import { BINDING, EMIT, pageScript, pageScriptConfig } from './pageScript';
 import { createByteRoads, decodeFromPage, encodeAnswer, encodeForPage } from './wire';
 

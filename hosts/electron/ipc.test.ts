@@ -1,6 +1,6 @@
 import type { IpcMain, IpcMainEvent, WebContents } from 'electron';
 import { describe, expect, it } from 'vitest';
-import { setLogSink } from '../../core/log';
+import { setLogSink } from '../../core/base/log';
 import type { RequestSource } from '../../common/bridge';
 import { createFakeElectron, FakeWebContents, type FakeFrame } from './fakeElectron';
 import { requestSource, wireIpc, type CoreIpc } from './ipc';

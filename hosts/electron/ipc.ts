@@ -4,7 +4,7 @@
  */
 import type { IpcMain, IpcMainEvent, IpcMainInvokeEvent, WebContents, WebFrameMain } from 'electron';
 import { CHANNEL, type RequestSource } from '../../common/bridge';
-import { log } from '../../core/log';
+import { log } from '../../core/base/log';
 import type { IpcReply } from './bridgeClient';
 
 export interface CoreIpc {

@@ -43,7 +43,7 @@ async function loadEntry(opts: { isPackaged: boolean; lock: boolean; instance?: 
   const started: unknown[] = [];
   const handOver: { argv: string[]; onSecondInstance(argv: string[]): Promise<unknown> }[] = [];
   vi.doMock('electron', () => e.module);
-  vi.doMock('../../core/instance', () => ({
+  vi.doMock('../../core/runtime/instance', () => ({
     acquireInstance: async (o: (typeof handOver)[number]) => {
       handOver.push(o);
       const answer = opts.instance ?? { primary: true, close: async () => {} };
@@ -72,7 +72,7 @@ afterAll(() => fs.rmSync(dataRoot, { recursive: true, force: true }));
 
 afterEach(() => {
   vi.doUnmock('electron');
-  vi.doUnmock('../../core/instance');
+  vi.doUnmock('../../core/runtime/instance');
   vi.doUnmock('./platform');
   vi.doUnmock('../../core/main');
 });

@@ -5,9 +5,9 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import * as electron from 'electron';
-import { acquireInstance } from '../../core/instance';
+import { acquireInstance } from '../../core/runtime/instance';
 import { startCore, type CommandResult, type CoreHandle } from '../../core/main';
-import { log } from '../../core/log';
+import { log } from '../../core/base/log';
 import { requestSource, wireIpc } from './ipc';
 import { createElectronPlatform } from './platform';
 import { SCHEME } from './scheme';

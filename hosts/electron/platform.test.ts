@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { setLogSink, type LogSink } from '../../core/log';
+import { setLogSink, type LogSink } from '../../core/base/log';
 import type { WindowOptions } from '../../core/platform';
 import { createFakeElectron, fakeEvent, type FakeElectronOptions } from './fakeElectron';
 import { createElectronPlatform, type ElectronPlatformOptions } from './platform';

@@ -5,7 +5,7 @@
 import type { BrowserWindow, BrowserWindowConstructorOptions, Notification, WebContents } from 'electron';
 import { CHANNEL } from '../../common/bridge';
 import type { PlatformDisplay } from '../../common/display';
-import { log } from '../../core/log';
+import { log } from '../../core/base/log';
 import type {
   AppWindow,
   CloseEvent,

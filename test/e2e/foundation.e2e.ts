@@ -6,7 +6,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import type { Settings } from '../../common/settings';
-import { acquireInstance } from '../../core/instance';
+import { acquireInstance } from '../../core/runtime/instance';
 import { callCorvel, expect, test } from './helpers';
 
 type Win = Window & {

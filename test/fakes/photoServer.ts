@@ -1,6 +1,6 @@
 /**
  * A loopback HTTPS server that stands in for every outside service the core talks to, replaying
- * the answers recorded in ../shared/fixtures/. Unit tests, end-to-end tests and benches share it.
+ * the answers recorded in test/fixtures/. Unit tests, end-to-end tests and benches share it.
  *
  *   const server = await startPhotoServer();
  *   server.url            "https://127.0.0.1:PORT"
@@ -64,7 +64,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import sharp from 'sharp';
-import { ENDPOINT_NAMES, type Endpoints } from '../../core/endpoints';
+import { ENDPOINT_NAMES, type Endpoints } from '../../core/runtime/endpoints';
 import { ensureTestCertificate } from './tls';
 
 export { ENDPOINT_NAMES };
@@ -72,7 +72,7 @@ export { ENDPOINT_NAMES };
 export type ServiceName = keyof Endpoints | 'img';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
-export const FIXTURES_DIR = path.resolve(ROOT, '..', 'shared', 'fixtures');
+export const FIXTURES_DIR = path.join(ROOT, 'test', 'fixtures');
 
 export function readFixture(folder: string, file: string): string {
   return fs.readFileSync(path.join(FIXTURES_DIR, folder, file), 'utf8');

@@ -1,0 +1,308 @@
+/**
+ * The image files kept on disk for photo wallpapers: download addresses sized to the displays, the
+ * reusable download cache, the copies handed to the operating system, and saved copies in
+ * Pictures › Vantel. Also the path rules every file-serving boundary shares ("is this path inside one
+ * of these folders?"), written as plain functions so both the POSIX and the Windows rule sets can be
+ * tested on any machine.
+ */
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
+import type { PlatformDisplay } from '../../common/display';
+import { INVALID_PHOTO, isSafeId, type Photo } from '../../common/photo';
+import { QUALITIES, type MonitorMode, type Quality } from '../../common/settings';
+import type { FetchOptions, Library } from '../runtime/contracts';
+import { writeFileAtomic } from '../base/fsx';
+import { HttpError, request, type FetchFn } from '../base/http';
+
+export const CACHE_DIR = 'wallpaper-cache';
+export const CURRENT_DIR = 'current-wallpaper';
+export const FAVORITES_DIR = 'favorites';
+export const SAVES_DIR = 'Vantel';
+
+export const QUALITY: Record<Quality, { factor: number; q: number }> = {
+  standard: { factor: 1, q: 80 },
+  high: { factor: 1.5, q: 88 },
+  max: { factor: 2, q: 95 },
+};
+
+export const MAX_WIDTH = 8192;
+export const FALLBACK_WIDTH = 1920;
+/** Largest image accepted from a photo service; real wallpapers stay well below it. */
+export const MAX_DOWNLOAD_BYTES = 40 * 1024 * 1024;
+/** A transfer that delivers nothing for this long is given up. */
+export const STALL_MS = 20_000;
+/** Whole-download limit: generous, because the stall limit is what catches a dead transfer. */
+export const DOWNLOAD_TIMEOUT_MS = 5 * 60_000;
+
+function qualityRow(quality: string): { factor: number; q: number } {
+  return (QUALITY as Record<string, { factor: number; q: number }>)[quality] ?? QUALITY.high;
+}
+
+/** Pixel width to ask the services for: widest display (or all side by side in span), times the quality factor. */
+export function targetWidth(quality: string, mode: MonitorMode | string, displays: readonly PlatformDisplay[]): number {
+  const widths = displays.map((d) => Math.round(d.bounds.width * d.scaleFactor));
+  let width: number;
+  if (widths.length === 0) width = FALLBACK_WIDTH;
+  else if (mode === 'span') width = widths.reduce((a, b) => a + b, 0);
+  else width = Math.max(...widths);
+  return Math.min(MAX_WIDTH, Math.round(width * qualityRow(quality).factor));
+}
+
+function withQuery(base: string, params: string): string {
+  return base + (base.includes('?') ? '&' : '?') + params;
+}
+
+export function downloadUrl(photo: Photo, quality: string, mode: string, displays: readonly PlatformDisplay[]): string {
+  if (photo.source === 'wallhaven' || photo.source === 'pixabay') return photo.urls.full;
+  if (quality === 'max' && mode !== 'span') return photo.urls.full;
+  const width = targetWidth(quality, mode, displays);
+  if (photo.source === 'pexels') return `${photo.urls.full}?auto=compress&cs=tinysrgb&w=${width}`;
+  return withQuery(photo.urls.raw, `w=${width}&fm=jpg&q=${qualityRow(quality).q}&fit=max`);
+}
+
+export function bestUrl(photo: Photo): string {
+  if (photo.source === 'unsplash') return withQuery(photo.urls.raw, 'fm=jpg&q=95&fit=max');
+  return photo.urls.full;
+}
+
+export function extFor(url: string): '.png' | '.jpg' {
+  let pathname: string;
+  try {
+    pathname = new URL(url).pathname;
+  } catch {
+    pathname = url.split(/[?#]/)[0] ?? '';
+  }
+  return pathname.toLowerCase().endsWith('.png') ? '.png' : '.jpg';
+}
+
+/** JPEG, PNG or WebP, judged by the leading bytes (services answer error pages with status 200 too). */
+export function isImageBytes(b: Uint8Array): boolean {
+  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return true;
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (b.length >= 8 && png.every((v, i) => b[i] === v)) return true;
+  const ascii = (from: number, to: number) => String.fromCharCode(...b.subarray(from, to));
+  return b.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Path rules
+
+export interface PathRules {
+  api: path.PlatformPath;
+  /** The real path of an existing file, null when it does not exist; throws when it cannot be told. */
+  realpath?: (p: string) => string | null;
+}
+
+const WIN_DEVICE = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$|clock\$)$/i;
+
+/**
+ * The absolute, normalised form of a path given from outside, or null when its text alone is
+ * unacceptable: not text, empty, a NUL byte, relative, and on Windows drive-relative ("C:x"),
+ * rooted without a drive ("\x"), the "\\?\" and "\\.\" namespaces (which skip normalisation),
+ * alternate data streams ("x.jpg::$DATA") and reserved device names ("NUL.jpg", "COM1").
+ */
+export function normalizeOutsidePath(p: unknown, api: path.PlatformPath = path): string | null {
+  if (typeof p !== 'string' || p === '' || p.includes('\0')) return null;
+  if (api.sep === '\\') {
+    if (/^[\\/]{2}[?.](?:[\\/]|$)/.test(p)) return null;
+    const drive = /^[A-Za-z]:[\\/]/.test(p);
+    const unc = /^[\\/]{2}[^\\/]+[\\/]+[^\\/]+/.test(p);
+    if (!drive && !unc) return null;
+    if ((drive ? p.slice(2) : p).includes(':')) return null;
+    for (const segment of p.split(/[\\/]+/)) {
+      // Windows ignores trailing dots and spaces and anything after the first dot for device names.
+      const stem = segment.replace(/[. ]+$/, '').split('.')[0]!.trim();
+      if (WIN_DEVICE.test(stem)) return null;
+    }
+  } else if (!api.isAbsolute(p)) {
+    return null;
+  }
+  return api.resolve(p);
+}
+
+function within(candidate: string, folder: string, api: path.PlatformPath): boolean {
+  const fold = api.sep === '\\' ? (s: string) => s.toLowerCase() : (s: string) => s;
+  const base = fold(folder.endsWith(api.sep) ? folder : folder + api.sep);
+  const c = fold(candidate);
+  return c.length > base.length && c.startsWith(base);
+}
+
+/**
+ * The path to open for `p` when it lies strictly inside one of `folders` (the folders themselves and
+ * siblings sharing a prefix do not count), else null. The text is checked first, so a hostile path
+ * is never handed to the file system; then both sides are resolved through their links, so a link
+ * inside a folder that points elsewhere is refused.
+ */
+export function resolveInside(p: unknown, folders: readonly string[], rules: PathRules = { api: path, realpath: realpathOrNull }): string | null {
+  const { api, realpath } = rules;
+  const candidate = normalizeOutsidePath(p, api);
+  if (candidate === null) return null;
+  const bases = folders.filter((f) => typeof f === 'string' && f !== '' && api.isAbsolute(f)).map((f) => api.resolve(f));
+  if (!bases.some((f) => within(candidate, f, api))) return null;
+  if (!realpath) return candidate;
+  let real: string | null;
+  try {
+    real = realpath(candidate);
+  } catch {
+    return null;
+  }
+  if (real === null) return candidate;
+  const realBases = bases.map((f) => {
+    try {
+      return realpath(f) ?? f;
+    } catch {
+      return f;
+    }
+  });
+  return realBases.some((f) => within(real, f, api)) ? real : null;
+}
+
+export function realpathOrNull(p: string): string | null {
+  try {
+    return fs.realpathSync.native(p);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'ENOTDIR') return null;
+    throw e;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+
+export interface LibraryDeps {
+  userData: string;
+  pictures: string;
+  fetch: FetchFn;
+  getDisplays: () => PlatformDisplay[];
+  maxBytes?: number;
+  stallMs?: number;
+  timeoutMs?: number;
+}
+
+export interface LibraryModule extends Library {
+  favoritesDir(): string;
+  downloadUrl(photo: Photo, quality: Quality, mode: MonitorMode): string;
+}
+
+function assertSafeId(photo: Photo): void {
+  if (!isSafeId(photo?.id)) throw new Error(INVALID_PHOTO);
+}
+
+async function isFile(p: string): Promise<boolean> {
+  try {
+    return (await fsp.stat(p)).isFile();
+  } catch {
+    return false;
+  }
+}
+
+export function createLibrary(deps: LibraryDeps): LibraryModule {
+  const cacheDir = path.join(deps.userData, CACHE_DIR);
+  const currentDir = path.join(deps.userData, CURRENT_DIR);
+  const favoritesDir = path.join(deps.userData, FAVORITES_DIR);
+  const savesDir = path.join(deps.pictures, SAVES_DIR);
+  const maxBytes = deps.maxBytes ?? MAX_DOWNLOAD_BYTES;
+
+  const urlFor = (photo: Photo, quality: Quality, mode: MonitorMode) => downloadUrl(photo, quality, mode, deps.getDisplays());
+
+  async function download(url: string, destPath: string): Promise<string> {
+    let res;
+    try {
+      res = await request(deps.fetch, url, {
+        maxBytes,
+        stallMs: deps.stallMs ?? STALL_MS,
+        timeoutMs: deps.timeoutMs ?? DOWNLOAD_TIMEOUT_MS,
+      });
+    } catch (e) {
+      if (e instanceof HttpError) {
+        if (e.status !== undefined && (e.status < 200 || e.status > 299)) throw new Error(`Image download failed (${e.status}).`);
+        if (e.kind === 'too-large') throw new Error('Image download failed (too large).');
+        if (e.kind === 'stalled') throw new Error('Image download failed (stalled).');
+      }
+      throw e;
+    }
+    if (!res.ok) throw new Error(`Image download failed (${res.status}).`);
+    if (!isImageBytes(res.body)) throw new Error('Image download failed (not an image).');
+    // Written beside the target and renamed into place, so a failed write leaves no partial image.
+    await writeFileAtomic(destPath, res.body, { mode: 0o644 });
+    return destPath;
+  }
+
+  async function fetchPhoto(photo: Photo, options: FetchOptions): Promise<string> {
+    assertSafeId(photo);
+    const quality: Quality = (QUALITIES as readonly string[]).includes(options.quality) ? options.quality : 'high';
+    const url = urlFor(photo, quality, options.mode);
+    const ext = extFor(url);
+    if (options.useCache) {
+      const file = path.join(cacheDir, `${photo.id}-${quality}${options.mode === 'span' ? '-span' : ''}${ext}`);
+      if (await isFile(file)) return file;
+      return download(url, file);
+    }
+    return download(url, path.join(currentDir, `download-${photo.id}${ext}`));
+  }
+
+  async function promoteToCurrent(sourcePath: string, tag = ''): Promise<string> {
+    if (!/^[A-Za-z0-9_-]*$/.test(tag)) throw new Error('Invalid wallpaper tag.');
+    const ext = path.extname(sourcePath) || '.jpg';
+    const main = path.join(currentDir, `wallpaper${tag}${ext}`);
+    const alt = path.join(currentDir, `wallpaper${tag}-alt${ext}`);
+    const target = (await isFile(main)) ? alt : main;
+    await fsp.mkdir(currentDir, { recursive: true });
+    // Copy through a temporary name first: the source may itself be one of the two names.
+    const tmp = `${target}.${process.pid}.${Date.now().toString(36)}.tmp`;
+    try {
+      await fsp.copyFile(sourcePath, tmp);
+      await fsp.rm(target, { force: true });
+      await fsp.rename(tmp, target);
+    } catch (e) {
+      await fsp.rm(tmp, { force: true });
+      throw e;
+    }
+    if (target === alt) await fsp.rm(main, { force: true });
+    return target;
+  }
+
+  async function savePhoto(photo: Photo): Promise<string> {
+    assertSafeId(photo);
+    const url = bestUrl(photo);
+    return download(url, path.join(savesDir, `vantel-${photo.id}${extFor(url)}`));
+  }
+
+  async function cacheInfo(): Promise<{ bytes: number; files: number }> {
+    let bytes = 0;
+    let files = 0;
+    try {
+      const dir = await fsp.opendir(cacheDir);
+      for await (const entry of dir) {
+        if (!entry.isFile()) continue;
+        const st = await fsp.stat(path.join(cacheDir, entry.name));
+        bytes += st.size;
+        files += 1;
+      }
+    } catch {
+      // A missing folder, or an entry that vanished or cannot be read: the totals so far stand.
+    }
+    return { bytes, files };
+  }
+
+  async function clearCache(): Promise<void> {
+    await fsp.rm(cacheDir, { recursive: true, force: true });
+  }
+
+  return {
+    currentDir: () => currentDir,
+    savesDir: () => savesDir,
+    cacheDir: () => cacheDir,
+    favoritesDir: () => favoritesDir,
+    downloadUrl: urlFor,
+    fetchPhoto,
+    download,
+    promoteToCurrent,
+    bestUrl,
+    extFor,
+    savePhoto,
+    cacheInfo,
+    clearCache,
+    isOwnedPath: (p: string) => resolveInside(p, [cacheDir, currentDir, favoritesDir]) !== null,
+  };
+}

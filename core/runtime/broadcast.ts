@@ -1,0 +1,74 @@
+/**
+ * Fan-out of events to every window, and the one fact every window may ask for: which image file is
+ * on the (primary) desktop now.
+ */
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import type { Broadcast } from './contracts';
+import type { Platform } from '../platform';
+import { log } from '../base/log';
+
+export interface BroadcastDeps {
+  platform: Pick<Platform, 'allWindows'>;
+  userData: string;
+}
+
+const IMAGE_EXT = /\.(jpe?g|png)$/i;
+
+export const CURRENT_WALLPAPER_DIR = 'current-wallpaper';
+
+export function createBroadcast({ platform, userData }: BroadcastDeps): Broadcast {
+  let current: string | null = null;
+
+  const sendAll: Broadcast['sendAll'] = (event, ...payload) => {
+    for (const win of platform.allWindows()) {
+      if (win.isDestroyed()) continue;
+      try {
+        win.send(event, ...payload);
+      } catch (e) {
+        // A window torn down between the check and the send must not keep the others from hearing.
+        log('broadcast', `could not send ${event}`, e);
+      }
+    }
+  };
+
+  function newestOnDisk(): string | null {
+    const dir = path.join(userData, CURRENT_WALLPAPER_DIR);
+    let names: string[];
+    try {
+      names = fs.readdirSync(dir);
+    } catch {
+      return null;
+    }
+    let best: string | null = null;
+    let bestTime = -Infinity;
+    for (const name of names) {
+      if (!IMAGE_EXT.test(name)) continue;
+      const full = path.join(dir, name);
+      try {
+        const st = fs.statSync(full);
+        if (st.isFile() && st.mtimeMs > bestTime) {
+          best = full;
+          bestTime = st.mtimeMs;
+        }
+      } catch {
+        /* removed while listing */
+      }
+    }
+    return best;
+  }
+
+  return {
+    sendAll,
+    setCurrentWallpaper(p: string): void {
+      if (!p || p === current) return;
+      current = p;
+      sendAll('current-wallpaper', { path: p });
+    },
+    getCurrentWallpaper(): string | null {
+      if (current) return current;
+      current = newestOnDisk();
+      return current;
+    },
+  };
+}

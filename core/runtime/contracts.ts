@@ -1,0 +1,113 @@
+/**
+ * What each core module offers the others. Modules are built by factories in their own files
+ * (`createLibrary(deps)` returns a `Library`, …); the composition root in main.ts wires them, and
+ * tests hand a module small fakes of the others through these types.
+ */
+import type { KeyTestResult } from '../../common/bridge';
+import type { HistoryEntry, Photo } from '../../common/photo';
+import type { MonitorMode, Quality, Settings, SettingsKey } from '../../common/settings';
+import type { AppWindow, SchemeRequest, SchemeResponse } from '../platform';
+
+export type GetWindow = () => AppWindow | null;
+export type ShowWindow = () => void;
+
+export interface Disposable {
+  /** Clears the module's timers and listeners. */
+  dispose(): void;
+}
+
+export type SettingsListener = (changed: Partial<Settings>, all: Settings) => void;
+
+export interface SettingsStore {
+  load(): Settings;
+  all(): Settings;
+  get<K extends SettingsKey>(key: K): Settings[K];
+  update(partial: Record<string, unknown>): Settings;
+  onChange(listener: SettingsListener): () => void;
+}
+
+export interface Broadcast {
+  sendAll: AppWindow['send'];
+  setCurrentWallpaper(path: string): void;
+  getCurrentWallpaper(): string | null;
+}
+
+export interface Providers {
+  getFeed(settings: Settings, category: string, count: number): Promise<Photo[]>;
+  testKey(source: string, key: string): Promise<KeyTestResult>;
+  /** Tells Unsplash a photo was used; never fails (background work). */
+  trackDownload(key: string, downloadUrl: string): Promise<void>;
+}
+
+export interface FetchOptions {
+  quality: Quality;
+  mode: MonitorMode;
+  useCache: boolean;
+}
+
+export interface Library {
+  currentDir(): string;
+  savesDir(): string;
+  cacheDir(): string;
+  fetchPhoto(photo: Photo, options: FetchOptions): Promise<string>;
+  download(url: string, destPath: string): Promise<string>;
+  promoteToCurrent(sourcePath: string, tag?: string): Promise<string>;
+  bestUrl(photo: Photo): string;
+  extFor(url: string): '.png' | '.jpg';
+  savePhoto(photo: Photo): Promise<string>;
+  cacheInfo(): Promise<{ bytes: number; files: number }>;
+  clearCache(): Promise<void>;
+  isOwnedPath(p: string): boolean;
+}
+
+export type SetMode = 'single' | 'duplicate' | 'span';
+
+export interface MonitorAssignment {
+  monitorId: string;
+  path: string;
+}
+
+export interface WallpaperSetter {
+  setWallpaper(imagePath: string, mode: SetMode): Promise<void>;
+  /** Windows: display ids paired with monitor device paths, left to right. Elsewhere: empty. */
+  monitorMap(): Promise<{ displayId: number; monitorId: string }[]>;
+  setForMonitor(monitorId: string, imagePath: string): Promise<void>;
+  setForMonitors(assignments: MonitorAssignment[]): Promise<void>;
+}
+
+export interface LocalPhotos {
+  list(): Promise<Photo[]>;
+  invalidate(): void;
+  resolveFile(photo: Photo): Promise<string | null>;
+  pickRandom(lastId?: string | null): Promise<Photo | null>;
+  addFolders(win: AppWindow | null): Promise<{ folders: string[] } | null>;
+  removeFolder(folderPath: string): { folders: string[] };
+  isLibraryPath(p: string): boolean;
+  isAllowedPath(p: string): boolean;
+  urlFor(filePath: string, thumb: boolean): string;
+  idFor(filePath: string): string;
+  /** The one serving function for `vantel://local/…`, used by both hosts. */
+  serve(request: SchemeRequest): Promise<SchemeResponse>;
+}
+
+export interface Favorites {
+  list(): Photo[];
+  has(id: string): boolean;
+  localPath(id: string): string | null;
+  toggle(photo: Photo): Promise<{ favorited: boolean }>;
+}
+
+export interface History {
+  record(photo: Photo): Promise<void>;
+  list(): HistoryEntry[];
+}
+
+export interface Pipeline extends Disposable {
+  applyPhoto(photo: Photo, targetDisplayId?: number | null): Promise<{ path: string }>;
+  resolveBlur(token: unknown, bytes: unknown): void;
+}
+
+export interface Rotation extends Disposable {
+  schedule(): void;
+  rotateNow(): Promise<Photo>;
+}

@@ -1,0 +1,209 @@
+/**
+ * One running copy per user-data folder, for both hosts. The lock is a local socket (a Unix socket
+ * in the user-data folder, a named pipe on Windows): the first process listens on it, and a later
+ * launch connects, hands over its command line and prints what the first one answers.
+ */
+import { createHash } from 'node:crypto';
+import * as fs from 'node:fs';
+import * as net from 'node:net';
+import * as os from 'node:os';
+import * as path from 'node:path';
+import { log } from '../base/log';
+
+export interface HandOver {
+  argv: string[];
+  cwd: string;
+}
+
+export interface InstanceReply {
+  code: number;
+  output: string;
+}
+
+export interface InstanceOptions {
+  userData: string;
+  argv: string[];
+  cwd?: string;
+  onSecondInstance(argv: string[], cwd: string): Promise<InstanceReply>;
+  /** How long a later launch waits for the running copy's answer. */
+  replyTimeoutMs?: number;
+  platform?: NodeJS.Platform;
+}
+
+export type InstanceResult = { primary: true; close(): Promise<void> } | { primary: false; reply: InstanceReply };
+
+export const SOCKET_NAME = 'instance.sock';
+const MAX_MESSAGE = 1024 * 1024;
+// Unix socket paths are limited to about 104 bytes on macOS and 108 on Linux.
+const MAX_SOCKET_PATH = 100;
+
+// Windows paths compare without regard to letter case, so the pipe name is derived from the lower-cased path.
+function digest(userData: string, platform: NodeJS.Platform): string {
+  const resolved = platform === 'win32' ? path.win32.resolve(userData).toLowerCase() : path.resolve(userData);
+  return createHash('sha256').update(resolved).digest('hex').slice(0, 24);
+}
+
+/** Where the running copy listens for this user-data folder. */
+export function socketPathFor(userData: string, platform: NodeJS.Platform = process.platform): string {
+  if (platform === 'win32') return `\\\\.\\pipe\\vantel-${digest(userData, platform)}`;
+  const inside = path.join(userData, SOCKET_NAME);
+  if (Buffer.byteLength(inside) <= MAX_SOCKET_PATH) return inside;
+  return path.join(os.tmpdir(), `vantel-${digest(userData, platform)}.sock`);
+}
+
+/** Reads one newline-terminated JSON message from a socket. */
+function readMessage(socket: net.Socket, onMessage: (value: unknown) => void, onBad: () => void): void {
+  let buffer = '';
+  socket.setEncoding('utf8');
+  socket.on('data', (chunk: string) => {
+    buffer += chunk;
+    const end = buffer.indexOf('\n');
+    if (end >= 0) {
+      socket.removeAllListeners('data');
+      let value: unknown;
+      try {
+        value = JSON.parse(buffer.slice(0, end));
+      } catch {
+        onBad();
+        return;
+      }
+      onMessage(value);
+    } else if (buffer.length > MAX_MESSAGE) {
+      socket.removeAllListeners('data');
+      onBad();
+    }
+  });
+}
+
+function asHandOver(value: unknown): HandOver | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  if (!Array.isArray(v.argv) || !v.argv.every((a) => typeof a === 'string')) return null;
+  return { argv: v.argv as string[], cwd: typeof v.cwd === 'string' ? v.cwd : '' };
+}
+
+function asReply(value: unknown): InstanceReply | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const v = value as Record<string, unknown>;
+  if (typeof v.code !== 'number' || !Number.isInteger(v.code)) return null;
+  return { code: v.code, output: typeof v.output === 'string' ? v.output : '' };
+}
+
+type ConnectOutcome = { kind: 'reply'; reply: InstanceReply } | { kind: 'absent' };
+
+/** Hands the command line to a running copy; 'absent' when nobody listens there. */
+function handOver(socketPath: string, message: HandOver, timeoutMs: number): Promise<ConnectOutcome> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(socketPath);
+    let connected = false;
+    let settled = false;
+    const finish = (fn: () => void) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(timer);
+      socket.destroy();
+      fn();
+    };
+    const timer = setTimeout(
+      () => finish(() => reject(new Error('The running copy of Vantel did not answer.'))),
+      timeoutMs,
+    );
+    socket.on('connect', () => {
+      connected = true;
+      socket.write(JSON.stringify(message) + '\n');
+      readMessage(
+        socket,
+        (value) => {
+          const reply = asReply(value);
+          finish(() =>
+            reply
+              ? resolve({ kind: 'reply', reply })
+              : reject(new Error('The running copy of Vantel gave an unreadable answer.')),
+          );
+        },
+        () => finish(() => reject(new Error('The running copy of Vantel gave an unreadable answer.'))),
+      );
+    });
+    socket.on('error', (e: NodeJS.ErrnoException) => {
+      if (!connected && (e.code === 'ECONNREFUSED' || e.code === 'ENOENT')) finish(() => resolve({ kind: 'absent' }));
+      else finish(() => reject(e));
+    });
+    socket.on('close', () => finish(() => reject(new Error('The running copy of Vantel closed the connection.'))));
+  });
+}
+
+function listen(server: net.Server, socketPath: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const onError = (e: Error) => {
+      server.off('listening', onListening);
+      reject(e);
+    };
+    const onListening = () => {
+      server.off('error', onError);
+      resolve();
+    };
+    server.once('error', onError);
+    server.once('listening', onListening);
+    server.listen(socketPath);
+  });
+}
+
+export async function acquireInstance(options: InstanceOptions): Promise<InstanceResult> {
+  const platform = options.platform ?? process.platform;
+  const socketPath = socketPathFor(options.userData, platform);
+  const message: HandOver = { argv: options.argv, cwd: options.cwd ?? process.cwd() };
+  const timeoutMs = options.replyTimeoutMs ?? 30_000;
+  fs.mkdirSync(options.userData, { recursive: true });
+
+  const server = net.createServer((socket) => {
+    socket.on('error', () => {});
+    readMessage(
+      socket,
+      (value) => {
+        const req = asHandOver(value);
+        if (!req) {
+          socket.end(JSON.stringify({ code: 2, output: 'Unreadable request.' }) + '\n');
+          return;
+        }
+        Promise.resolve()
+          .then(() => options.onSecondInstance(req.argv, req.cwd))
+          .catch((e: unknown): InstanceReply => {
+            log('instance', 'second launch failed', e);
+            return { code: 1, output: e instanceof Error ? e.message : 'Something went wrong.' };
+          })
+          .then((reply) => socket.end(JSON.stringify(reply) + '\n'));
+      },
+      () => socket.destroy(),
+    );
+  });
+
+  // Two tries: the second follows removing a socket file left by a copy that crashed.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    try {
+      await listen(server, socketPath);
+      if (platform !== 'win32') {
+        try {
+          fs.chmodSync(socketPath, 0o600);
+        } catch {
+          /* some file systems keep their own modes */
+        }
+      }
+      return {
+        primary: true,
+        close: () =>
+          new Promise<void>((resolve) => {
+            server.close(() => resolve());
+            // A Unix socket file outlives the server unless removed; only remove our own.
+            if (platform !== 'win32') fs.rmSync(socketPath, { force: true });
+          }),
+      };
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
+    }
+    const outcome = await handOver(socketPath, message, timeoutMs);
+    if (outcome.kind === 'reply') return { primary: false, reply: outcome.reply };
+    // Nobody listens behind the name: a stale socket file from a crashed copy.
+    if (platform !== 'win32') fs.rmSync(socketPath, { force: true });
+  }
+  throw new Error('Could not take the single-instance lock.');
+}

@@ -1,59 +1,20 @@
 /**
- * Every bridge handler. Everything that arrives here comes from a page and is untrusted: the sender
- * is checked first, then the operation against the bridge table, then each argument in its handler.
+ * The bridge's one gate. Everything that arrives here comes from a page and is untrusted: the sender
+ * is checked first, then the operation against the bridge table; each subsystem's handlers check
+ * their own arguments. The handler tables are merged here, and the compiler checks that every
+ * operation of the bridge table has exactly one handler.
  */
-import * as fsp from 'node:fs/promises';
-import * as path from 'node:path';
 import { BRIDGE, type CoreHandlers, type OpName, type RequestSource } from '../../common/bridge';
-import { toDisplayInfo } from '../../common/display';
-import { validatePhoto, type Photo } from '../../common/photo';
-import type { Settings } from '../../common/settings';
-import type {
-  Broadcast,
-  Favorites,
-  GetWindow,
-  History,
-  Library,
-  LocalPhotos,
-  Pipeline,
-  Providers,
-  Rotation,
-  SettingsStore,
-} from '../runtime/contracts';
-import type { Platform } from '../platform';
 import { log } from '../base/log';
+import { GENERIC_FAILURE, REFUSED, type HandlerDeps } from '../runtime/handlerKit';
+import { runtimeHandlers } from '../runtime/handlers';
+import { sourcesHandlers } from '../sources/handlers';
+import { libraryHandlers } from '../library/handlers';
+import { desktopHandlers } from '../desktop/handlers';
+import { appHandlers } from './handlers';
 
-export const REFUSED = 'Request refused.';
-export const NOT_AVAILABLE = 'This feature is not available yet.';
-export const GENERIC_FAILURE = 'Something went wrong.';
-export const PATH_NOT_ALLOWED = 'Path not allowed.';
-export const PHOTO_GONE = 'That photo is no longer in your folders.';
-export const NOTHING_TO_ROTATE = 'No wallpaper available right now.';
-
-export const DEFAULT_FEED_COUNT = 24;
-export const MAX_FEED_COUNT = 30;
-
-/**
- * Modules the handlers delegate to. Read at each call, so a module created at a later start-up step
- * than the bridge is reached as soon as it exists.
- */
-export interface IpcModules {
-  providers?: Providers;
-  library?: Library;
-  photos?: LocalPhotos;
-  favorites?: Favorites;
-  history?: History;
-  pipeline?: Pipeline;
-  rotation?: Rotation;
-}
-
-export interface IpcDeps {
-  platform: Pick<Platform, 'os' | 'version' | 'getDisplays' | 'openExternal' | 'setLoginItem'>;
-  settings: SettingsStore;
-  broadcast: Broadcast;
-  getWindow: GetWindow;
-  modules: IpcModules;
-}
+export type { IpcModules } from '../runtime/handlerKit';
+export type IpcDeps = HandlerDeps;
 
 export interface Ipc {
   /** A request (kind R): resolves with the result or rejects with an Error whose message is for the user. */
@@ -62,32 +23,31 @@ export interface Ipc {
   message(source: RequestSource, op: string, args: unknown[]): void;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
+/** Every subsystem's share of the bridge, in start-up order. */
+function handlerTables(deps: HandlerDeps) {
+  return [
+    runtimeHandlers(deps),
+    sourcesHandlers(deps),
+    libraryHandlers(deps),
+    desktopHandlers(deps),
+    appHandlers(deps),
+  ] as const;
 }
 
-function asText(v: unknown, fallback: string): string {
-  if (v === undefined || v === null) return fallback;
-  return typeof v === 'string' ? v : String(v);
-}
+type Tables = ReturnType<typeof handlerTables>;
+type KeysOf<T> = T extends readonly [infer H, ...infer R] ? keyof H | KeysOf<R> : never;
+/** Operations named by more than one table. */
+type Repeated<T, Seen = never> = T extends readonly [infer H, ...infer R]
+  ? (keyof H & Seen) | Repeated<R, Seen | keyof H>
+  : never;
 
-/** A missing, zero or non-numeric count asks for the default; a larger one is cut to the maximum. */
-export function clampFeedCount(count: unknown): number {
-  if (typeof count !== 'number' || !Number.isFinite(count)) return DEFAULT_FEED_COUNT;
-  const n = Math.floor(count);
-  if (n < 1) return DEFAULT_FEED_COUNT;
-  return Math.min(n, MAX_FEED_COUNT);
-}
-
-/** Only the exact lower-case https scheme may reach the user's browser. */
-export function isOpenableUrl(url: unknown): url is string {
-  return typeof url === 'string' && url.startsWith('https://');
-}
-
-function need<T>(module: T | undefined): T {
-  if (module === undefined) throw new Error(NOT_AVAILABLE);
-  return module;
-}
+// Compile-time checks: no operation without a handler, none with two, no handler without an operation.
+const _complete: [Exclude<OpName, KeysOf<Tables>>] extends [never] ? true : Exclude<OpName, KeysOf<Tables>> = true;
+const _unique: [Repeated<Tables>] extends [never] ? true : Repeated<Tables> = true;
+const _known: [Exclude<KeysOf<Tables>, OpName>] extends [never] ? true : Exclude<KeysOf<Tables>, OpName> = true;
+void _complete;
+void _unique;
+void _known;
 
 function isBridgeOp(op: unknown): op is OpName {
   return typeof op === 'string' && Object.prototype.hasOwnProperty.call(BRIDGE, op);
@@ -98,128 +58,14 @@ function toUserError(e: unknown): Error {
   return new Error(GENERIC_FAILURE);
 }
 
+// The name comes from the page: cut and masked so it cannot forge or flood log lines.
+const shown = (op: unknown) =>
+  String(op)
+    .slice(0, 40)
+    .replace(/[^\w.:-]/g, '?');
+
 export function createIpc(deps: IpcDeps): Ipc {
-  const { platform, settings, broadcast, getWindow, modules } = deps;
-
-  const mainWindow = () => {
-    const win = getWindow();
-    return win && !win.isDestroyed() ? win : null;
-  };
-
-  function registerLoginItem(s: Settings): void {
-    platform.setLoginItem({
-      openAtLogin: s.launchAtLogin,
-      openAsHidden: s.startHidden,
-      args: platform.os === 'win32' && s.startHidden ? ['--hidden'] : [],
-    });
-  }
-
-  async function savePhoto(photo: Photo): Promise<{ path: string }> {
-    const library = need(modules.library);
-    if (photo.source === 'local') {
-      const file = await need(modules.photos).resolveFile(photo);
-      if (!file) throw new Error(PHOTO_GONE);
-      const dir = library.savesDir();
-      await fsp.mkdir(dir, { recursive: true });
-      const dest = path.join(dir, `vantel-${photo.id}${path.extname(file)}`);
-      await fsp.copyFile(file, dest);
-      return { path: dest };
-    }
-    const saved = await library.savePhoto(photo);
-    const download = photo.links?.download;
-    if (photo.source === 'unsplash' && modules.providers && typeof download === 'string') {
-      // Download tracking is background work: the save has succeeded whatever Unsplash answers.
-      modules.providers
-        .trackDownload(settings.get('unsplashKey'), download)
-        .catch((e) => log('unsplash', 'download tracking failed', e));
-    }
-    return { path: saved };
-  }
-
-  async function readImage(p: unknown): Promise<Uint8Array> {
-    if (typeof p !== 'string' || p === '') throw new Error(PATH_NOT_ALLOWED);
-    const { library, photos } = modules;
-    if (!library && !photos) throw new Error(NOT_AVAILABLE);
-    const resolved = path.resolve(p);
-    const allowed = (library?.isOwnedPath(resolved) ?? false) || (photos?.isLibraryPath(resolved) ?? false);
-    if (!allowed) throw new Error(PATH_NOT_ALLOWED);
-    const buf = await fsp.readFile(resolved);
-    return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
-  }
-
-  const handlers: CoreHandlers = {
-    minimize() {
-      mainWindow()?.minimize();
-    },
-    maximize() {
-      const win = mainWindow();
-      if (!win) return;
-      if (win.isMaximized()) win.unmaximize();
-      else win.maximize();
-    },
-    close() {
-      mainWindow()?.close();
-    },
-    getSettings: () => settings.all(),
-    setSettings(_s, partial) {
-      if (!isRecord(partial)) return settings.all();
-      const after = settings.update(partial);
-      if (
-        Object.prototype.hasOwnProperty.call(partial, 'launchAtLogin') ||
-        Object.prototype.hasOwnProperty.call(partial, 'startHidden')
-      ) {
-        registerLoginItem(after);
-      }
-      return after;
-    },
-    getFeed: (_s, category, count) =>
-      need(modules.providers).getFeed(settings.all(), asText(category, ''), clampFeedCount(count)),
-    testKey: (_s, source, key) => need(modules.providers).testKey(asText(source, 'unsplash'), asText(key, '').trim()),
-    setWallpaper: (_s, photo) => {
-      const checked = validatePhoto(photo);
-      return need(modules.pipeline).applyPhoto(checked);
-    },
-    savePhoto: (_s, photo) => savePhoto(validatePhoto(photo)),
-    listFavorites: () => need(modules.favorites).list(),
-    toggleFavorite: (_s, photo) => {
-      const checked = validatePhoto(photo);
-      return need(modules.favorites).toggle(checked);
-    },
-    listLocalPhotos: () => need(modules.photos).list(),
-    addPhotoFolder: () => need(modules.photos).addFolders(mainWindow()),
-    // A non-text argument goes through as it is: My Photos keeps the list for it, where an empty
-    // text would stand for the working folder.
-    removePhotoFolder: (_s, folder) => need(modules.photos).removeFolder(folder as string),
-    currentWallpaper: () => {
-      const p = broadcast.getCurrentWallpaper();
-      return p ? { path: p } : null;
-    },
-    readImage: (_s, p) => readImage(p),
-    blurDone(_s, token, bytes) {
-      modules.pipeline?.resolveBlur(token, bytes);
-    },
-    listHistory: () => need(modules.history).list(),
-    nextWallpaper: async () => {
-      const photo = await need(modules.rotation).rotateNow();
-      if (!photo) throw new Error(NOTHING_TO_ROTATE);
-      return photo;
-    },
-    appVersion: () => platform.version,
-    getDisplays: () => platform.getDisplays().map(toDisplayInfo),
-    cacheInfo: () => need(modules.library).cacheInfo(),
-    clearCache: async () => {
-      await need(modules.library).clearCache();
-    },
-    openExternal(_s, url) {
-      if (isOpenableUrl(url)) platform.openExternal(url);
-    },
-  };
-
-  // The name comes from the page: cut and masked so it cannot forge or flood log lines.
-  const shown = (op: unknown) =>
-    String(op)
-      .slice(0, 40)
-      .replace(/[^\w.:-]/g, '?');
+  const handlers: CoreHandlers = Object.assign({}, ...handlerTables(deps));
 
   function admit(source: RequestSource, op: string, kind: 'R' | 'M'): op is OpName {
     if (source?.trusted !== true) {
@@ -233,13 +79,14 @@ export function createIpc(deps: IpcDeps): Ipc {
     return true;
   }
 
+  const handlerOf = (op: OpName) => handlers[op] as (s: RequestSource, ...a: unknown[]) => unknown;
+
   return {
     async handle(source, op, args) {
       if (!admit(source, op, 'R')) throw new Error(REFUSED);
       const list = Array.isArray(args) ? args : [];
       try {
-        const handler = handlers[op as OpName] as (s: RequestSource, ...a: unknown[]) => unknown;
-        return await handler(source, ...list);
+        return await handlerOf(op)(source, ...list);
       } catch (e) {
         if (!(e instanceof Error)) log('ipc', `${op} failed`, e);
         throw toUserError(e);
@@ -249,8 +96,7 @@ export function createIpc(deps: IpcDeps): Ipc {
       if (!admit(source, op, 'M')) return;
       const list = Array.isArray(args) ? args : [];
       try {
-        const handler = handlers[op as OpName] as (s: RequestSource, ...a: unknown[]) => unknown;
-        handler(source, ...list);
+        handlerOf(op)(source, ...list);
       } catch (e) {
         log('ipc', `${op} failed`, e);
       }

@@ -1,0 +1,33 @@
+/** Bridge handlers of the app itself: the main window's buttons, the version, displays and links. */
+import { toDisplayInfo } from '../../common/display';
+import { liveWindow, type HandlerDeps, type HandlerTable } from '../runtime/handlerKit';
+
+/** Only the exact lower-case https scheme may reach the user's browser. */
+export function isOpenableUrl(url: unknown): url is string {
+  return typeof url === 'string' && url.startsWith('https://');
+}
+
+type AppOps = 'minimize' | 'maximize' | 'close' | 'appVersion' | 'getDisplays' | 'openExternal';
+
+export function appHandlers(deps: HandlerDeps): HandlerTable<AppOps> {
+  const { platform, getWindow } = deps;
+  return {
+    minimize() {
+      liveWindow(getWindow)?.minimize();
+    },
+    maximize() {
+      const win = liveWindow(getWindow);
+      if (!win) return;
+      if (win.isMaximized()) win.unmaximize();
+      else win.maximize();
+    },
+    close() {
+      liveWindow(getWindow)?.close();
+    },
+    appVersion: () => platform.version,
+    getDisplays: () => platform.getDisplays().map(toDisplayInfo),
+    openExternal(_s, url) {
+      if (isOpenableUrl(url)) platform.openExternal(url);
+    },
+  };
+}

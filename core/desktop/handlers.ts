@@ -1,0 +1,23 @@
+/** Bridge handlers of the apply pipeline and rotation. */
+import { validatePhoto } from '../../common/photo';
+import { need, type HandlerDeps, type HandlerTable } from '../runtime/handlerKit';
+
+export const NOTHING_TO_ROTATE = 'No wallpaper available right now.';
+
+export function desktopHandlers(deps: HandlerDeps): HandlerTable<'setWallpaper' | 'blurDone' | 'nextWallpaper'> {
+  const { modules } = deps;
+  return {
+    setWallpaper: (_s, photo) => {
+      const checked = validatePhoto(photo);
+      return need(modules.pipeline).applyPhoto(checked);
+    },
+    blurDone(_s, token, bytes) {
+      modules.pipeline?.resolveBlur(token, bytes);
+    },
+    nextWallpaper: async () => {
+      const photo = await need(modules.rotation).rotateNow();
+      if (!photo) throw new Error(NOTHING_TO_ROTATE);
+      return photo;
+    },
+  };
+}

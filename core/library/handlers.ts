@@ -1,0 +1,78 @@
+/** Bridge handlers of the image files: saving, favorites, My Photos, history, the cache and image reads. */
+import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
+import { validatePhoto, type Photo } from '../../common/photo';
+import { log } from '../base/log';
+import { liveWindow, need, NOT_AVAILABLE, type HandlerDeps, type HandlerTable } from '../runtime/handlerKit';
+
+export const PATH_NOT_ALLOWED = 'Path not allowed.';
+export const PHOTO_GONE = 'That photo is no longer in your folders.';
+
+type LibraryOps =
+  | 'savePhoto'
+  | 'listFavorites'
+  | 'toggleFavorite'
+  | 'listLocalPhotos'
+  | 'addPhotoFolder'
+  | 'removePhotoFolder'
+  | 'readImage'
+  | 'listHistory'
+  | 'cacheInfo'
+  | 'clearCache';
+
+export function libraryHandlers(deps: HandlerDeps): HandlerTable<LibraryOps> {
+  const { settings, getWindow, modules } = deps;
+
+  async function savePhoto(photo: Photo): Promise<{ path: string }> {
+    const library = need(modules.library);
+    if (photo.source === 'local') {
+      const file = await need(modules.photos).resolveFile(photo);
+      if (!file) throw new Error(PHOTO_GONE);
+      const dir = library.savesDir();
+      await fsp.mkdir(dir, { recursive: true });
+      const dest = path.join(dir, `vantel-${photo.id}${path.extname(file)}`);
+      await fsp.copyFile(file, dest);
+      return { path: dest };
+    }
+    const saved = await library.savePhoto(photo);
+    const download = photo.links?.download;
+    if (photo.source === 'unsplash' && modules.providers && typeof download === 'string') {
+      // Download tracking is background work: the save has succeeded whatever Unsplash answers.
+      modules.providers
+        .trackDownload(settings.get('unsplashKey'), download)
+        .catch((e) => log('unsplash', 'download tracking failed', e));
+    }
+    return { path: saved };
+  }
+
+  async function readImage(p: unknown): Promise<Uint8Array> {
+    if (typeof p !== 'string' || p === '') throw new Error(PATH_NOT_ALLOWED);
+    const { library, photos } = modules;
+    if (!library && !photos) throw new Error(NOT_AVAILABLE);
+    const resolved = path.resolve(p);
+    const allowed = (library?.isOwnedPath(resolved) ?? false) || (photos?.isLibraryPath(resolved) ?? false);
+    if (!allowed) throw new Error(PATH_NOT_ALLOWED);
+    const buf = await fsp.readFile(resolved);
+    return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+  }
+
+  return {
+    savePhoto: (_s, photo) => savePhoto(validatePhoto(photo)),
+    listFavorites: () => need(modules.favorites).list(),
+    toggleFavorite: (_s, photo) => {
+      const checked = validatePhoto(photo);
+      return need(modules.favorites).toggle(checked);
+    },
+    listLocalPhotos: () => need(modules.photos).list(),
+    addPhotoFolder: () => need(modules.photos).addFolders(liveWindow(getWindow)),
+    // A non-text argument goes through as it is: My Photos keeps the list for it, where an empty
+    // text would stand for the working folder.
+    removePhotoFolder: (_s, folder) => need(modules.photos).removeFolder(folder as string),
+    readImage: (_s, p) => readImage(p),
+    listHistory: () => need(modules.history).list(),
+    cacheInfo: () => need(modules.library).cacheInfo(),
+    clearCache: async () => {
+      await need(modules.library).clearCache();
+    },
+  };
+}

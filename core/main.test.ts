@@ -243,6 +243,21 @@ describe('settings push and commands', () => {
     core.settings.update({ blur: 9 });
     expect(main().eventsNamed('settings-changed')).toEqual([]);
   });
+
+  it('stop leaves no listener on the platform', () => {
+    const { core, platform } = boot({ tray: true });
+    expect(platform.listenerCounts()).toMatchObject({ powerChange: 1, resume: 1, activate: 1, beforeQuit: 1 });
+    core.stop();
+    expect(platform.listenerCounts()).toEqual({
+      displaysChanged: 0,
+      powerChange: 0,
+      resume: 0,
+      unlock: 0,
+      activate: 0,
+      allWindowsClosed: 0,
+      beforeQuit: 0,
+    });
+  });
 });
 
 describe('the scheme handler', () => {

@@ -21,6 +21,9 @@ import { createRotation } from './desktop/rotation';
 import { commandIn, createCommands } from './app/commands';
 import { log } from './base/log';
 
+// What the hosts share with the core: they import this root and the port, nothing deeper.
+export { createEmitter, type Emitter, type Unsubscribe } from './base/events';
+
 export interface CommandResult {
   code: number;
   output: string;
@@ -107,7 +110,10 @@ export function startCore(platform: Platform, options: CoreOptions = {}): CoreHa
 
   // The photo sources: the feed, key tests and download tracking, asked by the bridge, the pipeline
   // and rotation. Service addresses can be pointed elsewhere through VANTEL_ENDPOINTS.
-  modules.providers = createProviders({ fetch: (url, init) => platform.fetch(url, init), endpoints: loadEndpoints(env) });
+  modules.providers = createProviders({
+    fetch: (url, init) => platform.fetch(url, init),
+    endpoints: loadEndpoints(env),
+  });
 
   // 3. Apply pipeline, given getWindow.
   modules.pipeline = createPipeline({
@@ -231,22 +237,27 @@ export function startCore(platform: Platform, options: CoreOptions = {}): CoreHa
     win.focus();
   }
 
-  platform.onBeforeQuit(() => {
-    quitting = true;
-  });
-  platform.onAllWindowsClosed(() => {
-    if (platform.os !== 'darwin' && !platform.trayExists()) platform.quit();
-  });
+  cleanups.push(
+    platform.onBeforeQuit(() => {
+      quitting = true;
+    }),
+    platform.onAllWindowsClosed(() => {
+      if (platform.os !== 'darwin' && !platform.trayExists()) platform.quit();
+    }),
+  );
 
   // 14. The main window.
   const firstMain = createWindow();
 
   // 15. Activation recreates the main window; other windows (overlay, live, panel) do not count.
-  platform.onActivate(() => {
-    if (!getWindow()) createWindow();
-  });
+  cleanups.push(
+    platform.onActivate(() => {
+      if (!getWindow()) createWindow();
+    }),
+  );
 
-  const commands: CommandHandler = options.commands ?? createCommands({ rotation: modules.rotation, settings, showWindow }).handle;
+  const commands: CommandHandler =
+    options.commands ?? createCommands({ rotation: modules.rotation, settings, showWindow }).handle;
 
   // A first launch given a command (`vantel --next`) acts once its page can paint effects.
   if (commandIn(platform.argv)) {

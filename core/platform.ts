@@ -2,11 +2,15 @@
  * The one port through which the core reaches the desktop. Two hosts implement it: Electron
  * (hosts/electron) and a Chromium-family browser driven over its pipe (hosts/chromium).
  * The core never imports either host; modules receive what they need of this port.
+ * Every `on…` answers its own unsubscribe, so a module's `dispose()` undoes exactly what it added.
  */
 import type { PlatformDisplay } from '../common/display';
 import type { EventName, EventPayloads } from '../common/bridge';
 
 export type OsName = 'win32' | 'darwin' | 'linux';
+
+/** Removes the one subscription it was returned for; calling it again does nothing. */
+export type Unsubscribe = () => void;
 
 export interface WindowOptions {
   /** Fragment of the page address that picks the page ("" for the main window, "widgets", …). */
@@ -67,10 +71,10 @@ export interface AppWindow {
   isVisible(): boolean;
   isMinimized(): boolean;
   isMaximized(): boolean;
-  on(event: 'close', listener: (e: CloseEvent) => void): void;
-  on(event: Exclude<WindowEvent, 'close'>, listener: () => void): void;
+  on(event: 'close', listener: (e: CloseEvent) => void): Unsubscribe;
+  on(event: Exclude<WindowEvent, 'close'>, listener: () => void): Unsubscribe;
   /** Keys seen before the page; calling `preventDefault` keeps the key from the page. */
-  onBeforeInput(listener: (input: KeyInput, preventDefault: () => void) => void): void;
+  onBeforeInput(listener: (input: KeyInput, preventDefault: () => void) => void): Unsubscribe;
 }
 
 export interface LoginItem {
@@ -149,12 +153,14 @@ export interface Platform {
   trayExists(): boolean;
 
   getDisplays(): PlatformDisplay[];
-  onDisplaysChanged(listener: () => void): void;
+  onDisplaysChanged(listener: () => void): Unsubscribe;
 
   powerSource(): PowerSource;
-  onPowerChange(listener: (source: PowerSource) => void): void;
+  onPowerChange(listener: (source: PowerSource) => void): Unsubscribe;
   /** The machine woke from sleep. */
-  onResume(listener: () => void): void;
+  onResume(listener: () => void): Unsubscribe;
+  /** The user unlocked the screen. A host that cannot tell never calls it. */
+  onUnlock(listener: () => void): Unsubscribe;
 
   notify(title: string, body: string, onClick?: () => void): void;
   readonly dialogs: Dialogs;
@@ -171,9 +177,9 @@ export interface Platform {
   setLoginItem(item: LoginItem): void;
 
   /** The app was activated (macOS dock click). */
-  onActivate(listener: () => void): void;
+  onActivate(listener: () => void): Unsubscribe;
   /** Every window has closed. */
-  onAllWindowsClosed(listener: () => void): void;
-  onBeforeQuit(listener: () => void): void;
+  onAllWindowsClosed(listener: () => void): Unsubscribe;
+  onBeforeQuit(listener: () => void): Unsubscribe;
   quit(): void;
 }

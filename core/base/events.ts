@@ -2,9 +2,10 @@
  * The one emitter: every `on…` of the core returns its own unsubscribe, so a module's `dispose()`
  * can undo exactly what it subscribed. A listener that throws is logged and the others still run.
  */
+import type { Unsubscribe } from '../platform';
 import { log as defaultLog } from './log';
 
-export type Unsubscribe = () => void;
+export type { Unsubscribe };
 
 export interface Emitter<A extends unknown[]> {
   /** Adds a listener; the answer removes exactly this subscription (even when it was added twice). */

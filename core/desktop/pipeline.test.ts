@@ -414,6 +414,20 @@ describe('re-apply after effect edits', () => {
   });
 });
 
+describe('dispose', () => {
+  it('lets go of its settings subscription and timers, so an edit afterwards re-applies nothing', async () => {
+    vi.useFakeTimers();
+    const r = rig({ history: [entry('old')] });
+    expect(r.settings.listenerCount).toBe(1);
+    r.pipeline.dispose();
+    expect(r.settings.listenerCount).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+    r.settings.update({ blur: 12 });
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(r.calls).toEqual([]);
+  });
+});
+
 describe('night flip', () => {
   it.each([
     [new Date(2026, 2, 1, 3, 0), new Date(2026, 2, 1, 7, 0, 30)],

@@ -5,6 +5,7 @@ import type { Settings } from '../../common/settings';
 import type { PowerSource } from '../platform';
 import { MAX_TIMEOUT, createRotation } from './rotation';
 import { fakeSettings } from '../testing/fakeSettings';
+import { createFakePlatform } from '../testing/fakePlatform';
 import type { RotationDeps } from './rotation';
 
 const photo = (id: string, name = 'Ana'): Photo => ({
@@ -46,8 +47,7 @@ function rig(
   const applied: { id: string; display?: number | null }[] = [];
   const feedAsks: number[] = [];
   const events: Photo[] = [];
-  const power: ((s: PowerSource) => void)[] = [];
-  const resume: (() => void)[] = [];
+  const platform = createFakePlatform({ power: opts.power ?? 'ac' });
   let seq = 0;
   const deps: RotationDeps = {
     settings,
@@ -86,16 +86,16 @@ function rig(
         isDestroyed: () => false,
         send: (e: string, p: Photo) => e === 'wallpaper-rotated' && events.push(p),
       }) as unknown as ReturnType<RotationDeps['getWindow']>,
-    powerSource: () => opts.power ?? 'ac',
-    onPowerChange: (l) => power.push(l),
-    onResume: (l) => resume.push(l),
+    powerSource: () => platform.powerSource(),
+    onPowerChange: (l) => platform.onPowerChange(l),
+    onResume: (l) => platform.onResume(l),
     log: () => undefined,
   };
   const list2 = (p: Photo, last: string | null | undefined) => (opts.local ?? []).length < 2 || p.id !== last;
   const rotation = createRotation(deps);
   live.push(rotation);
   const at = () => settings.get('nextRotationAt');
-  return { rotation, settings, applied, feedAsks, events, power, resume, at };
+  return { rotation, settings, platform, applied, feedAsks, events, at };
 }
 
 describe('timer arithmetic', () => {
@@ -144,7 +144,7 @@ describe('timer arithmetic', () => {
     const r = rig({ settings: { rotation: '1h', nextRotationAt: T0 + 3_600_000 } });
     // The machine sleeps: the wall clock jumps past the due time while the timer stays put.
     vi.setSystemTime(T0 + 5 * 3_600_000);
-    r.resume.forEach((l) => l());
+    r.platform.resume();
     await vi.advanceTimersByTimeAsync(1_000);
     expect(r.applied).toHaveLength(1);
     expect(r.at()).toBe(T0 + 5 * 3_600_000 + 1_000 + 3_600_000);
@@ -180,7 +180,7 @@ describe('holds', () => {
       liveWallpaper: { ...liveOn, enabled: false },
       rotationPaused: false,
     });
-    r.power.forEach((l) => l('ac'));
+    r.platform.changePower('ac');
     await vi.advanceTimersByTimeAsync(3_600_000 - 1_001);
     expect(r.applied).toEqual([]);
     await vi.advanceTimersByTimeAsync(1_001);
@@ -189,7 +189,7 @@ describe('holds', () => {
 
   it('unplugging holds the scheduled change; rotateNow still works and restarts the cadence', async () => {
     const r = rig({ settings: { rotation: '1h', nextRotationAt: T0 + 3_600_000, pauseOnBattery: true } });
-    r.power.forEach((l) => l('battery'));
+    r.platform.changePower('battery');
     await vi.advanceTimersByTimeAsync(3_600_000);
     expect(r.applied).toEqual([]);
     await vi.advanceTimersByTimeAsync(60_000);
@@ -197,6 +197,22 @@ describe('holds', () => {
     expect(r.applied).toEqual([{ id: p.id }]);
     expect(r.events).toEqual([p]);
     expect(r.at()).toBe(Date.now() + 3_600_000);
+  });
+});
+
+describe('dispose', () => {
+  it('lets go of the settings, power and resume subscriptions and the timer, so later events change nothing', async () => {
+    const r = rig({ settings: { rotation: '15m', nextRotationAt: T0 + 900_000 } });
+    expect(r.settings.listenerCount).toBe(1);
+    r.rotation.dispose();
+    expect(r.settings.listenerCount).toBe(0);
+    expect(Object.values(r.platform.listenerCounts()).every((n) => n === 0)).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+    vi.setSystemTime(T0 + 5 * 3_600_000);
+    r.platform.resume();
+    r.settings.update({ rotation: '1h' });
+    await vi.advanceTimersByTimeAsync(3_600_000);
+    expect(r.applied).toEqual([]);
   });
 });
 

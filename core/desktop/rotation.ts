@@ -15,7 +15,7 @@ import type {
   WallpaperSetter,
 } from '../runtime/contracts';
 import { log as defaultLog } from '../base/log';
-import type { OsName, PowerSource } from '../platform';
+import type { OsName, PowerSource, Unsubscribe } from '../platform';
 
 export const INTERVALS: Readonly<Record<RotationSetting, number | null>> = Object.freeze({
   static: null,
@@ -47,8 +47,8 @@ export interface RotationDeps {
   /** Per-display rotation exists only where the setter can address monitors one by one. */
   os: OsName;
   powerSource?: () => PowerSource;
-  onPowerChange?: (listener: (source: PowerSource) => void) => void;
-  onResume?: (listener: () => void) => void;
+  onPowerChange?: (listener: (source: PowerSource) => void) => Unsubscribe;
+  onResume?: (listener: () => void) => Unsubscribe;
   now?: () => number;
   setTimeout?: (fn: () => void, ms: number) => TimerHandle;
   clearTimeout?: (handle: TimerHandle) => void;
@@ -227,25 +227,29 @@ export function createRotation(deps: RotationDeps): Rotation {
     return photo;
   }
 
-  const unsubscribe = settings.onChange((changed) => {
-    if (!('rotation' in changed)) return;
-    const interval = intervalOf(changed.rotation);
-    settings.update({ nextRotationAt: interval === null ? null : now() + interval });
-    schedule();
-  });
-
-  deps.onPowerChange?.((source) => {
+  const subscriptions: Unsubscribe[] = [];
+  subscriptions.push(
+    settings.onChange((changed) => {
+      if (!('rotation' in changed)) return;
+      const interval = intervalOf(changed.rotation);
+      settings.update({ nextRotationAt: interval === null ? null : now() + interval });
+      schedule();
+    }),
+  );
+  const offPower = deps.onPowerChange?.((source) => {
     onBattery = source === 'battery';
   });
+  if (offPower) subscriptions.push(offPower);
   // After sleep the pending timer is late by the time slept; re-arming compares the stored due
   // time with the wall clock, so a change that came due during sleep happens a second after waking.
-  deps.onResume?.(() => schedule());
+  const offResume = deps.onResume?.(() => schedule());
+  if (offResume) subscriptions.push(offResume);
 
   schedule();
 
   function dispose(): void {
     disposed = true;
-    unsubscribe();
+    for (const off of subscriptions.splice(0)) off();
     if (timer) clearTimer(timer);
     timer = null;
   }

@@ -6,13 +6,13 @@
 import type { KeyTestResult } from '../../common/bridge';
 import type { HistoryEntry, Photo } from '../../common/photo';
 import type { MonitorMode, Quality, Settings, SettingsKey } from '../../common/settings';
-import type { AppWindow, SchemeRequest, SchemeResponse } from '../platform';
+import type { AppWindow, SchemeRequest, SchemeResponse, Unsubscribe } from '../platform';
 
 export type GetWindow = () => AppWindow | null;
 export type ShowWindow = () => void;
 
 export interface Disposable {
-  /** Clears the module's timers and listeners. */
+  /** Clears the module's timers and undoes every subscription it made. */
   dispose(): void;
 }
 
@@ -23,7 +23,7 @@ export interface SettingsStore {
   all(): Settings;
   get<K extends SettingsKey>(key: K): Settings[K];
   update(partial: Record<string, unknown>): Settings;
-  onChange(listener: SettingsListener): () => void;
+  onChange(listener: SettingsListener): Unsubscribe;
 }
 
 export interface Broadcast {

@@ -17,7 +17,8 @@ import type { Settings, SettingsKey } from '../../common/settings';
 import type { SettingsListener, SettingsStore } from './contracts';
 import { readJsonSync, writeFileAtomicSync } from '../base/fsx';
 import { log as defaultLog, registerSecret } from '../base/log';
-import type { Secrets } from '../platform';
+import { createEmitter } from '../base/events';
+import type { Secrets, Unsubscribe } from '../platform';
 
 export interface SettingsDeps {
   userData: string;
@@ -81,7 +82,8 @@ export function createSettings(deps: SettingsDeps): SettingsStore {
   const bakTmpPath = `${bakPath}.tmp`;
 
   let record: Settings | null = null;
-  const listeners: SettingsListener[] = [];
+  // One failing reaction must not keep the others (the push to the windows) from running.
+  const changes = createEmitter<[Partial<Settings>]>('settings', 'a change listener', log);
   /** The protected form last written for each secret, so unchanged values are not re-encrypted. */
   const sealed = new Map<SecretKey, { plain: string; data: string }>();
   /**
@@ -286,23 +288,14 @@ export function createSettings(deps: SettingsDeps): SettingsStore {
     if (!any) return all();
 
     persist(rec);
-    for (const listener of [...listeners]) {
-      try {
-        listener({ ...changed } as Partial<Settings>, all());
-      } catch (e) {
-        // One failing reaction must not keep the others (the push to the windows) from running.
-        log('settings', 'a change listener failed', e);
-      }
-    }
+    changes.emit(changed as Partial<Settings>);
     return all();
   }
 
-  function onChange(listener: SettingsListener): () => void {
-    listeners.push(listener);
-    return () => {
-      const i = listeners.indexOf(listener);
-      if (i >= 0) listeners.splice(i, 1);
-    };
+  function onChange(listener: SettingsListener): Unsubscribe {
+    // Each listener gets its own copy of the changed keys, so one cannot edit what the next sees, and
+    // the record as it is when it runs: an earlier listener's nested update is already in it.
+    return changes.on((changed) => listener({ ...changed }, all()));
   }
 
   return { load, all, get, update, onChange };

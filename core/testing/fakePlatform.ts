@@ -21,6 +21,7 @@ import type {
   WindowEvent,
   WindowOptions,
 } from '../platform';
+import { createEmitter, type Emitter } from '../base/events';
 
 export interface SentEvent {
   event: EventName;
@@ -40,6 +41,8 @@ export interface FakeWindow extends AppWindow {
   pressKey(input: Partial<KeyInput> & { key: string }): boolean;
   /** Events of one name, payloads only. */
   eventsNamed<E extends EventName>(event: E): EventPayloads[E][];
+  /** Live subscriptions to this window's events and keys. */
+  listenerCount(): number;
 }
 
 export interface FakePlatformOptions {
@@ -77,9 +80,15 @@ export interface FakePlatform extends Platform {
   openWindows(): FakeWindow[];
   activate(): void;
   resume(): void;
+  unlock(): void;
   changePower(source: PowerSource): void;
   changeDisplays(displays: PlatformDisplay[]): void;
+  /** Live subscriptions to each platform event, so a test can check a module let go of all of them. */
+  listenerCounts(): Record<PlatformEvent, number>;
 }
+
+export type PlatformEvent =
+  'displaysChanged' | 'powerChange' | 'resume' | 'unlock' | 'activate' | 'allWindowsClosed' | 'beforeQuit';
 
 export const FAKE_DISPLAY: PlatformDisplay = {
   id: 1,
@@ -100,31 +109,37 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   const userData = opts.userData ?? path.join(os.tmpdir(), `vantel-fake-${process.pid}`);
   const appData = opts.appData ?? path.dirname(userData);
   const windows: FakeWindow[] = [];
-  const activateListeners: (() => void)[] = [];
-  const allClosedListeners: (() => void)[] = [];
-  const beforeQuitListeners: (() => void)[] = [];
-  const resumeListeners: (() => void)[] = [];
-  const powerListeners: ((s: PowerSource) => void)[] = [];
-  const displayListeners: (() => void)[] = [];
+  const events = {
+    displaysChanged: createEmitter('fake', 'displays listener'),
+    powerChange: createEmitter<[PowerSource]>('fake', 'power listener'),
+    resume: createEmitter('fake', 'resume listener'),
+    unlock: createEmitter('fake', 'unlock listener'),
+    activate: createEmitter('fake', 'activate listener'),
+    allWindowsClosed: createEmitter('fake', 'all-closed listener'),
+    beforeQuit: createEmitter('fake', 'before-quit listener'),
+  } satisfies Record<PlatformEvent, { readonly size: number }>;
   let nextId = 1;
 
   function makeWindow(options: WindowOptions): FakeWindow {
-    const listeners = new Map<WindowEvent, ((e?: CloseEvent) => void)[]>();
-    const inputListeners: ((input: KeyInput, prevent: () => void) => void)[] = [];
+    const listeners = new Map<WindowEvent, Emitter<[CloseEvent?]>>();
+    const input = createEmitter<[KeyInput, () => void]>('fake', 'key listener');
+    const listenersOf = (event: WindowEvent): Emitter<[CloseEvent?]> => {
+      let e = listeners.get(event);
+      if (!e) listeners.set(event, (e = createEmitter('fake', `window ${event} listener`)));
+      return e;
+    };
     let destroyed = false;
     let visible = false;
     let minimized = false;
     let maximized = false;
 
-    const fire = (event: WindowEvent, arg?: CloseEvent): void => {
-      for (const l of listeners.get(event) ?? []) l(arg);
-    };
+    const fire = (event: WindowEvent, arg?: CloseEvent): void => listeners.get(event)?.emit(arg);
     const destroy = (): void => {
       if (destroyed) return;
       destroyed = true;
       visible = false;
       fire('closed');
-      if (windows.every((w) => w.isDestroyed())) for (const l of allClosedListeners) l();
+      if (windows.every((w) => w.isDestroyed())) events.allWindowsClosed.emit();
     };
 
     const win: FakeWindow = {
@@ -181,13 +196,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       isMinimized: () => minimized,
       isMaximized: () => maximized,
       on(event: WindowEvent, listener: (e: CloseEvent) => void) {
-        const list = listeners.get(event) ?? [];
-        list.push(listener as (e?: CloseEvent) => void);
-        listeners.set(event, list);
+        return listenersOf(event).on(listener as (e?: CloseEvent) => void);
       },
-      onBeforeInput(listener) {
-        inputListeners.push(listener);
-      },
+      onBeforeInput: (listener) => input.on(listener),
       emit(event) {
         if (event === 'close') {
           let prevented = false;
@@ -202,15 +213,16 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
         fire(event);
         return false;
       },
-      pressKey(input) {
+      pressKey(key) {
         let prevented = false;
-        const full: KeyInput = { type: 'keyDown', control: false, meta: false, shift: false, alt: false, ...input };
-        for (const l of inputListeners) l(full, () => (prevented = true));
+        const full: KeyInput = { type: 'keyDown', control: false, meta: false, shift: false, alt: false, ...key };
+        input.emit(full, () => (prevented = true));
         return prevented;
       },
       eventsNamed(event) {
         return win.sent.filter((s) => s.event === event).map((s) => s.payload) as never;
       },
+      listenerCount: () => [...listeners.values()].reduce((n, e) => n + e.size, input.size),
     };
     windows.push(win);
     return win;
@@ -257,10 +269,11 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     openWindows: () => windows.filter((w) => !w.isDestroyed()),
     trayExists: () => fake.tray,
     getDisplays: () => fake.displays,
-    onDisplaysChanged: (l) => void displayListeners.push(l),
+    onDisplaysChanged: (l) => events.displaysChanged.on(l),
     powerSource: () => fake.power,
-    onPowerChange: (l) => void powerListeners.push(l),
-    onResume: (l) => void resumeListeners.push(l),
+    onPowerChange: (l) => events.powerChange.on(l),
+    onResume: (l) => events.resume.on(l),
+    onUnlock: (l) => events.unlock.on(l),
     notify(title, body, onClick) {
       fake.notifications.push({ title, body, onClick });
     },
@@ -279,22 +292,28 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     setLoginItem(item) {
       fake.loginItems.push(item);
     },
-    onActivate: (l) => void activateListeners.push(l),
-    onAllWindowsClosed: (l) => void allClosedListeners.push(l),
-    onBeforeQuit: (l) => void beforeQuitListeners.push(l),
+    onActivate: (l) => events.activate.on(l),
+    onAllWindowsClosed: (l) => events.allWindowsClosed.on(l),
+    onBeforeQuit: (l) => events.beforeQuit.on(l),
     quit() {
       fake.quitCalls++;
-      for (const l of beforeQuitListeners) l();
+      events.beforeQuit.emit();
     },
-    activate: () => activateListeners.forEach((l) => l()),
-    resume: () => resumeListeners.forEach((l) => l()),
+    activate: () => events.activate.emit(),
+    resume: () => events.resume.emit(),
+    unlock: () => events.unlock.emit(),
     changePower(source) {
       fake.power = source;
-      powerListeners.forEach((l) => l(source));
+      events.powerChange.emit(source);
     },
     changeDisplays(displays) {
       fake.displays = displays;
-      displayListeners.forEach((l) => l());
+      events.displaysChanged.emit();
+    },
+    listenerCounts() {
+      const counts = {} as Record<PlatformEvent, number>;
+      for (const [name, e] of Object.entries(events)) counts[name as PlatformEvent] = e.size;
+      return counts;
     },
   };
   return fake;

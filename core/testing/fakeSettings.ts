@@ -5,13 +5,23 @@
 import { defaultSettings } from '../../common/settings';
 import type { Settings } from '../../common/settings';
 import type { SettingsListener, SettingsStore } from '../runtime/contracts';
+import { createEmitter } from '../base/events';
 
-export function fakeSettings(initial: Partial<Settings> = {}): SettingsStore & { updates: Record<string, unknown>[] } {
+export interface FakeSettings extends SettingsStore {
+  readonly updates: Record<string, unknown>[];
+  /** Live change subscriptions, so a test can check a disposed module let go of its own. */
+  readonly listenerCount: number;
+}
+
+export function fakeSettings(initial: Partial<Settings> = {}): FakeSettings {
   let record: Settings = { ...defaultSettings(), ...initial };
-  const listeners: SettingsListener[] = [];
+  const changes = createEmitter<[Partial<Settings>]>('settings', 'a change listener');
   const updates: Record<string, unknown>[] = [];
   return {
     updates,
+    get listenerCount() {
+      return changes.size;
+    },
     load: () => record,
     all: () => record,
     get: (k) => record[k],
@@ -24,12 +34,10 @@ export function fakeSettings(initial: Partial<Settings> = {}): SettingsStore & {
       }
       if (Object.keys(changed).length === 0) return record;
       record = { ...record, ...changed };
-      for (const l of listeners) l(changed, record);
+      changes.emit(changed);
       return record;
     },
-    onChange(l) {
-      listeners.push(l);
-      return () => listeners.splice(listeners.indexOf(l), 1);
-    },
+    // The record as it is when each listener runs, after any nested update of an earlier one.
+    onChange: (l: SettingsListener) => changes.on((changed) => l(changed, record)),
   };
 }

@@ -28,6 +28,7 @@ import type {
   WindowOptions,
 } from '../../core/platform';
 import { log } from '../../core/base/log';
+import { createEmitter, type Emitter } from '../../core/main';
 import { BINDING, EMIT, pageScript, pageScriptConfig } from './pageScript';
 import { createByteRoads, decodeFromPage, encodeAnswer, encodeForPage } from './wire';
 
@@ -243,11 +244,13 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
 
   const windows: ChromiumWindow[] = [];
   const pageToWindow = new Map<Page, ChromiumWindow>();
-  const allClosed: (() => void)[] = [];
-  const beforeQuit: (() => void)[] = [];
-  const activate: (() => void)[] = [];
-  const powerListeners: ((s: PowerSource) => void)[] = [];
-  const resumeListeners: (() => void)[] = [];
+  const allClosed = createEmitter('host', 'all-windows-closed listener');
+  const beforeQuit = createEmitter('host', 'before-quit listener');
+  const activate = createEmitter('host', 'activate listener');
+  const powerListeners = createEmitter<[PowerSource]>('host', 'power listener');
+  const resumeListeners = createEmitter('host', 'resume listener');
+  // Nothing on this host tells of an unlocked screen; the subscription is kept and never fires.
+  const unlockListeners = createEmitter('host', 'unlock listener');
   const stoppers: (() => void)[] = [];
   let receiver: BridgeReceiver | null = null;
   let schemeHandler: ((r: SchemeRequest) => Promise<SchemeResponse>) | null = null;
@@ -360,23 +363,15 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
   // ---- windows ----
 
   function makeWindow(options: WindowOptions): ChromiumWindow {
-    const listeners = new Map<WindowEvent, ((e?: CloseEvent) => void)[]>();
-    const inputListeners: ((input: KeyInput, prevent: () => void) => void)[] = [];
+    const listeners = new Map<WindowEvent, Emitter<[CloseEvent?]>>();
+    const inputListeners = createEmitter<[KeyInput, () => void]>('host', 'key listener');
     let destroyed = false;
     let visible = false;
     let minimized = false;
     let maximized = false;
     let shownOnce = false;
 
-    const fire = (event: WindowEvent, arg?: CloseEvent) => {
-      for (const l of [...(listeners.get(event) ?? [])]) {
-        try {
-          l(arg);
-        } catch (e) {
-          log('host', `window ${event} listener failed`, e);
-        }
-      }
-    };
+    const fire = (event: WindowEvent, arg?: CloseEvent) => listeners.get(event)?.emit(arg);
 
     const pagePromise = context.newPage().then(async (page) => {
       win.page = page;
@@ -478,7 +473,7 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
         destroyed = true;
         visible = false;
         fire('closed');
-        if (windows.every((w) => w.isDestroyed())) for (const l of [...allClosed]) l();
+        if (windows.every((w) => w.isDestroyed())) allClosed.emit();
       },
       reload() {
         withPage('reload', (p) => p.reload());
@@ -492,13 +487,11 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
       isMinimized: () => minimized,
       isMaximized: () => maximized,
       on(event: WindowEvent, listener: (e: CloseEvent) => void) {
-        const list = listeners.get(event) ?? [];
-        list.push(listener as (e?: CloseEvent) => void);
-        listeners.set(event, list);
+        let emitter = listeners.get(event);
+        if (!emitter) listeners.set(event, (emitter = createEmitter('host', `window ${event} listener`)));
+        return emitter.on(listener as (e?: CloseEvent) => void);
       },
-      onBeforeInput(listener) {
-        inputListeners.push(listener);
-      },
+      onBeforeInput: (listener) => inputListeners.on(listener),
       handleBlur() {
         fire('blur');
       },
@@ -512,7 +505,7 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
           alt: input.alt === true,
         };
         // The key has already reached the page here; only the core's action can still follow.
-        for (const l of inputListeners) l(clean, () => {});
+        inputListeners.emit(clean, () => {});
       },
     };
     windows.push(win);
@@ -588,16 +581,16 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
     const now = readPowerSource();
     if (now === power) return;
     power = now;
-    for (const l of powerListeners) l(now);
+    powerListeners.emit(now);
   }, POWER_POLL_MS);
   powerTimer.unref();
   stoppers.push(() => clearInterval(powerTimer));
-  stoppers.push(watchResume(() => resumeListeners.forEach((l) => l())));
+  stoppers.push(watchResume(() => resumeListeners.emit()));
 
   // ---- displays ----
 
   let displays = opts.displays;
-  const displayListeners: (() => void)[] = [];
+  const displayListeners = createEmitter('host', 'displays listener');
   let displayTimer: ReturnType<typeof setInterval> | null = null;
   function startDisplayWatch(): void {
     if (displayTimer || !opts.detectDisplays) return;
@@ -606,7 +599,7 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
       const next = detect();
       if (JSON.stringify(next) === JSON.stringify(displays)) return;
       displays = next;
-      for (const l of [...displayListeners]) l();
+      displayListeners.emit();
     }, DISPLAY_POLL_MS);
     displayTimer.unref();
     stoppers.push(() => clearInterval(displayTimer!));
@@ -662,12 +655,14 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
     trayExists: () => false,
     getDisplays: () => displays,
     onDisplaysChanged(listener) {
-      displayListeners.push(listener);
+      const off = displayListeners.on(listener);
       startDisplayWatch();
+      return off;
     },
     powerSource: () => power,
-    onPowerChange: (l) => void powerListeners.push(l),
-    onResume: (l) => void resumeListeners.push(l),
+    onPowerChange: (l) => powerListeners.on(l),
+    onResume: (l) => resumeListeners.on(l),
+    onUnlock: (l) => unlockListeners.on(l),
     notify(title, body) {
       log('notification', `${title} — ${body}`);
     },
@@ -698,18 +693,12 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
         log('host', 'could not update the login item', e);
       }
     },
-    onActivate: (l) => void activate.push(l),
-    onAllWindowsClosed: (l) => void allClosed.push(l),
-    onBeforeQuit: (l) => void beforeQuit.push(l),
+    onActivate: (l) => activate.on(l),
+    onAllWindowsClosed: (l) => allClosed.on(l),
+    onBeforeQuit: (l) => beforeQuit.on(l),
     quit() {
       if (shuttingDown) return;
-      for (const l of [...beforeQuit]) {
-        try {
-          l();
-        } catch (e) {
-          log('host', 'before-quit listener failed', e);
-        }
-      }
+      beforeQuit.emit();
       void shutdown().then(() => opts.onQuit?.());
     },
     shutdown,

@@ -291,6 +291,36 @@ describe('system', () => {
     expect(platform.powerSource()).toBe('ac');
   });
 
+  it('subscribes to Electron once per event; each unsubscribe removes only its own listener', () => {
+    const { platform, fake, windows } = setup();
+    const seen: string[] = [];
+    const lines: string[] = [];
+    const prev = setLogSink((line) => lines.push(line));
+    try {
+      const offA = platform.onUnlock(() => seen.push('a'));
+      platform.onUnlock(() => {
+        throw new Error('boom');
+      });
+      platform.onUnlock(() => seen.push('c'));
+      expect(fake.powerMonitor.count('unlock-screen')).toBe(1);
+      fake.powerMonitor.emit('unlock-screen');
+      offA();
+      offA();
+      fake.powerMonitor.emit('unlock-screen');
+
+      const win = platform.createWindow(BASE);
+      const offClose = win.on('close', () => seen.push('close'));
+      win.on('close', () => seen.push('close 2'));
+      expect(windows()[0]!.count('close')).toBe(1);
+      offClose();
+      windows()[0]!.emit('close', fakeEvent());
+    } finally {
+      setLogSink(prev);
+    }
+    expect(seen).toEqual(['a', 'c', 'c', 'close 2']);
+    expect(lines).toEqual(['electron: unlock listener failed — boom', 'electron: unlock listener failed — boom']);
+  });
+
   it.each([
     { os: 'darwin', expected: [{ openAtLogin: true, openAsHidden: true }] },
     { os: 'win32', expected: [{ openAtLogin: true, args: ['--hidden'] }] },

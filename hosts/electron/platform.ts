@@ -6,6 +6,7 @@ import type { BrowserWindow, BrowserWindowConstructorOptions, Notification, WebC
 import { CHANNEL } from '../../common/bridge';
 import type { PlatformDisplay } from '../../common/display';
 import { log } from '../../core/base/log';
+import { createEmitter, type Unsubscribe } from '../../core/main';
 import type {
   AppWindow,
   CloseEvent,
@@ -112,6 +113,25 @@ export function windowOptions(options: WindowOptions, preload: string): BrowserW
   return out;
 }
 
+/**
+ * One emitter fed by an Electron event, attached on the first subscription: Electron's own listener
+ * stays for the life of its object, and each subscriber's unsubscribe removes only that subscriber.
+ */
+function relay<A extends unknown[]>(
+  what: string,
+  attach: (emit: (...args: A) => void) => void,
+): (listener: (...args: A) => void) => Unsubscribe {
+  const emitter = createEmitter<A>('electron', what);
+  let attached = false;
+  return (listener) => {
+    if (!attached) {
+      attached = true;
+      attach((...args) => emitter.emit(...args));
+    }
+    return emitter.on(listener);
+  };
+}
+
 interface Entry {
   win: AppWindow;
   bw: BrowserWindow;
@@ -167,13 +187,34 @@ export function createElectronPlatform(electron: ElectronApi, options: ElectronP
     const contents = bw.webContents;
     const alive = (): boolean => !bw.isDestroyed();
 
-    const on = (event: WindowEvent, listener: (e?: CloseEvent) => void): void => {
-      if (event === 'close') {
-        bw.on('close', (e) => listener({ preventDefault: () => e.preventDefault() }));
-      } else {
-        bw.on(event as 'closed', () => listener());
+    const relays = new Map<WindowEvent, (listener: (e?: CloseEvent) => void) => Unsubscribe>();
+    const on = (event: WindowEvent, listener: (e?: CloseEvent) => void): Unsubscribe => {
+      let subscribe = relays.get(event);
+      if (!subscribe) {
+        subscribe = relay<[CloseEvent?]>(`window ${event} listener`, (emit) => {
+          if (event === 'close') bw.on('close', (e) => emit({ preventDefault: () => e.preventDefault() }));
+          else bw.on(event as 'closed', () => emit());
+        });
+        relays.set(event, subscribe);
       }
+      return subscribe(listener);
     };
+    const onBeforeInput = relay<[KeyInput, () => void]>('key listener', (emit) => {
+      contents.on('before-input-event', (e, input) => {
+        emit(
+          {
+            // Chromium's raw key-down is the press as the page will see it.
+            type: input.type === 'keyDown' || input.type === 'rawKeyDown' ? 'keyDown' : 'keyUp',
+            key: input.key,
+            control: input.control,
+            meta: input.meta,
+            shift: input.shift,
+            alt: input.alt,
+          },
+          () => e.preventDefault(),
+        );
+      });
+    });
 
     return {
       id,
@@ -196,20 +237,7 @@ export function createElectronPlatform(electron: ElectronApi, options: ElectronP
       isMinimized: () => alive() && bw.isMinimized(),
       isMaximized: () => alive() && bw.isMaximized(),
       on: on as AppWindow['on'],
-      onBeforeInput(listener) {
-        contents.on('before-input-event', (e, input) => {
-          const key: KeyInput = {
-            // Chromium's raw key-down is the press as the page will see it.
-            type: input.type === 'keyDown' || input.type === 'rawKeyDown' ? 'keyDown' : 'keyUp',
-            key: input.key,
-            control: input.control,
-            meta: input.meta,
-            shift: input.shift,
-            alt: input.alt,
-          };
-          listener(key, () => e.preventDefault());
-        });
-      },
+      onBeforeInput,
     };
   }
 
@@ -243,6 +271,21 @@ export function createElectronPlatform(electron: ElectronApi, options: ElectronP
       return r.canceled || !r.filePath ? null : r.filePath;
     },
   };
+
+  const displaysChanged = relay('displays listener', (emit) => {
+    screen.on('display-added', () => emit());
+    screen.on('display-removed', () => emit());
+    screen.on('display-metrics-changed', () => emit());
+  });
+  const powerChanged = relay<[PowerSource]>('power listener', (emit) => {
+    powerMonitor.on('on-ac', () => emit('ac'));
+    powerMonitor.on('on-battery', () => emit('battery'));
+  });
+  const resumed = relay('resume listener', (emit) => powerMonitor.on('resume', () => emit()));
+  const unlocked = relay('unlock listener', (emit) => powerMonitor.on('unlock-screen', () => emit()));
+  const activated = relay('activate listener', (emit) => app.on('activate', () => emit()));
+  const allClosed = relay('all-windows-closed listener', (emit) => app.on('window-all-closed', () => emit()));
+  const beforeQuit = relay('before-quit listener', (emit) => app.on('before-quit', () => emit()));
 
   const secrets: Secrets = {
     get available() {
@@ -323,20 +366,12 @@ export function createElectronPlatform(electron: ElectronApi, options: ElectronP
         primary: d.id === primaryId,
       }));
     },
-    onDisplaysChanged(listener) {
-      screen.on('display-added', () => listener());
-      screen.on('display-removed', () => listener());
-      screen.on('display-metrics-changed', () => listener());
-    },
+    onDisplaysChanged: displaysChanged,
 
     powerSource: (): PowerSource => (powerMonitor.isOnBatteryPower() ? 'battery' : 'ac'),
-    onPowerChange(listener) {
-      powerMonitor.on('on-ac', () => listener('ac'));
-      powerMonitor.on('on-battery', () => listener('battery'));
-    },
-    onResume(listener) {
-      powerMonitor.on('resume', () => listener());
-    },
+    onPowerChange: powerChanged,
+    onResume: resumed,
+    onUnlock: unlocked,
 
     notify(title, body, onClick) {
       if (!electron.Notification.isSupported()) return;
@@ -379,9 +414,9 @@ export function createElectronPlatform(electron: ElectronApi, options: ElectronP
       // Linux desktops have no login item API here; autostart entries are left to the user.
     },
 
-    onActivate: (listener) => void app.on('activate', () => listener()),
-    onAllWindowsClosed: (listener) => void app.on('window-all-closed', () => listener()),
-    onBeforeQuit: (listener) => void app.on('before-quit', () => listener()),
+    onActivate: activated,
+    onAllWindowsClosed: allClosed,
+    onBeforeQuit: beforeQuit,
     quit: () => app.quit(),
 
     windowIdFor(contents: WebContents) {

@@ -1,11 +1,9 @@
 /**
- * The composition root: creates every core module in the start-up order, hands each its
- * dependencies, and owns the main window. Nothing else wires modules together.
+ * The composition root: creates every core module in the start-up order and hands each its
+ * dependencies. Nothing else wires modules together.
  */
-import * as fs from 'node:fs';
-import * as path from 'node:path';
 import type { Broadcast, Disposable, GetWindow, SettingsStore, ShowWindow, WallpaperSetter } from './runtime/contracts';
-import type { AppWindow, Platform } from './platform';
+import type { Platform } from './platform';
 import { createBroadcast } from './runtime/broadcast';
 import { createIpc, type Ipc, type IpcModules } from './app/ipc';
 import { createSettings } from './runtime/settings';
@@ -19,6 +17,7 @@ import { loadEndpoints } from './runtime/endpoints';
 import { createPipeline } from './desktop/pipeline';
 import { createRotation } from './desktop/rotation';
 import { commandIn, createCommands } from './app/commands';
+import { createMainWindow } from './app/mainWindow';
 import { log } from './base/log';
 
 // What the hosts share with the core: they import this root and the port, nothing deeper.
@@ -54,16 +53,6 @@ export interface CoreHandle {
   stop(): void;
 }
 
-export const MAIN_WINDOW = {
-  width: 1320,
-  height: 840,
-  minWidth: 1000,
-  minHeight: 660,
-  backgroundColor: '#eef0f4',
-} as const;
-
-export const HIDDEN_FLAG = '--hidden';
-
 function isDisposable(v: unknown): v is Disposable {
   return typeof v === 'object' && v !== null && typeof (v as Disposable).dispose === 'function';
 }
@@ -75,15 +64,14 @@ export function startCore(platform: Platform, options: CoreOptions = {}): CoreHa
   const modules: CoreModules = {};
   const cleanups: (() => void)[] = [];
 
-  let mainWindow: AppWindow | null = null;
-  let quitting = false;
-  let firstWindow = true;
-
-  const getWindow: GetWindow = () => (mainWindow && !mainWindow.isDestroyed() ? mainWindow : null);
-
   // 1. Settings: every later step reads them.
   const settings = createSettings({ userData, appData, appName: platform.appName, secrets: platform.secrets });
   settings.load();
+
+  // The main window's policy comes before the modules so each can be handed getWindow and
+  // showWindow; its window is created last of all (step 14).
+  const mainWindow = createMainWindow({ platform, settings });
+  const { getWindow, showWindow } = mainWindow;
 
   const broadcast = createBroadcast({ platform, userData });
 
@@ -164,97 +152,8 @@ export function startCore(platform: Platform, options: CoreOptions = {}): CoreHa
   // 13. Push the whole record to every open window after each effective change, last of all listeners.
   cleanups.push(settings.onChange((_changed, all) => broadcast.sendAll('settings-changed', all)));
 
-  function windowIcon(): string | undefined {
-    const file = path.join(platform.paths.resources, 'build', platform.os === 'win32' ? 'icon.ico' : 'icon.png');
-    return fs.existsSync(file) ? file : undefined;
-  }
-
-  function createWindow(): AppWindow {
-    const mac = platform.os === 'darwin';
-    const win = platform.createWindow({
-      fragment: '',
-      width: MAIN_WINDOW.width,
-      height: MAIN_WINDOW.height,
-      minWidth: MAIN_WINDOW.minWidth,
-      minHeight: MAIN_WINDOW.minHeight,
-      frame: mac,
-      ...(mac ? { titleBarStyle: 'hiddenInset' as const } : {}),
-      backgroundColor: MAIN_WINDOW.backgroundColor,
-      icon: windowIcon(),
-      show: false,
-    });
-    mainWindow = win;
-
-    // Without a tray there would be no way back to a hidden window, so the tray is a condition.
-    const askedHidden = platform.argv.includes(HIDDEN_FLAG) || (mac && platform.wasOpenedAsHidden());
-    const startHidden = firstWindow && askedHidden && settings.get('startHidden') && platform.trayExists();
-    firstWindow = false;
-
-    win.on('ready-to-show', () => {
-      if (!startHidden && !win.isDestroyed()) win.show();
-    });
-
-    win.onBeforeInput((input, preventDefault) => {
-      if (input.type !== 'keyDown') return;
-      const key = input.key.toLowerCase();
-      const mod = input.control || input.meta;
-      if ((mod && key === 'r') || key === 'f5') {
-        preventDefault();
-        win.reload();
-      } else if ((mod && input.shift && key === 'i') || key === 'f12') {
-        preventDefault();
-        win.toggleDevTools();
-      }
-    });
-
-    win.on('maximize', () => win.send('maximized-changed', true));
-    win.on('unmaximize', () => win.send('maximized-changed', false));
-
-    win.on('close', (e) => {
-      // The hidden page keeps painting for the core, so closing only hides it while the tray is there.
-      if (!quitting && platform.trayExists()) {
-        e.preventDefault();
-        win.hide();
-      }
-    });
-    win.on('closed', () => {
-      if (mainWindow === win) mainWindow = null;
-    });
-
-    platform.loadPage(win, '');
-    return win;
-  }
-
-  // A declaration, so the modules started before the main window can already be handed it.
-  function showWindow(): void {
-    const win = getWindow();
-    if (!win) {
-      createWindow();
-      return;
-    }
-    if (win.isMinimized()) win.restore();
-    win.show();
-    win.focus();
-  }
-
-  cleanups.push(
-    platform.onBeforeQuit(() => {
-      quitting = true;
-    }),
-    platform.onAllWindowsClosed(() => {
-      if (platform.os !== 'darwin' && !platform.trayExists()) platform.quit();
-    }),
-  );
-
-  // 14. The main window.
-  const firstMain = createWindow();
-
-  // 15. Activation recreates the main window; other windows (overlay, live, panel) do not count.
-  cleanups.push(
-    platform.onActivate(() => {
-      if (!getWindow()) createWindow();
-    }),
-  );
+  // 14. The main window, and from then on activation.
+  const firstMain = mainWindow.open();
 
   const commands: CommandHandler =
     options.commands ?? createCommands({ rotation: modules.rotation, settings, showWindow }).handle;
@@ -272,7 +171,7 @@ export function startCore(platform: Platform, options: CoreOptions = {}): CoreHa
         (e) => log('main', 'command failed', e),
       );
     };
-    firstMain.on('ready-to-show', runStartCommand);
+    cleanups.push(firstMain.on('ready-to-show', runStartCommand));
     const fallback = setTimeout(runStartCommand, 15_000);
     cleanups.push(() => clearTimeout(fallback));
   }
@@ -296,7 +195,7 @@ export function startCore(platform: Platform, options: CoreOptions = {}): CoreHa
     stop() {
       if (stopped) return;
       stopped = true;
-      quitting = true;
+      mainWindow.dispose();
       for (const c of cleanups.splice(0)) c();
       // Reverse start-up order, so a module is disposed before the ones it was built on.
       for (const m of Object.values(modules).reverse()) {

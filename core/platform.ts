@@ -9,6 +9,9 @@ import type { EventName, EventPayloads } from '../common/bridge';
 
 export type OsName = 'win32' | 'darwin' | 'linux';
 
+/** The flag the login item starts the app with, so that it opens with its main window hidden. */
+export const HIDDEN_FLAG = '--hidden';
+
 /** Removes the one subscription it was returned for; calling it again does nothing. */
 export type Unsubscribe = () => void;
 

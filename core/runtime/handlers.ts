@@ -1,6 +1,7 @@
 /** Bridge handlers of the settings store and the current wallpaper. */
 import { isRecord } from '../../common/clockDesign';
 import type { Settings } from '../../common/settings';
+import { HIDDEN_FLAG } from '../platform';
 import type { HandlerDeps, HandlerTable } from './handlerKit';
 
 export function runtimeHandlers(deps: HandlerDeps): HandlerTable<'getSettings' | 'setSettings' | 'currentWallpaper'> {
@@ -10,7 +11,7 @@ export function runtimeHandlers(deps: HandlerDeps): HandlerTable<'getSettings' |
     platform.setLoginItem({
       openAtLogin: s.launchAtLogin,
       openAsHidden: s.startHidden,
-      args: platform.os === 'win32' && s.startHidden ? ['--hidden'] : [],
+      args: platform.os === 'win32' && s.startHidden ? [HIDDEN_FLAG] : [],
     });
   }
 

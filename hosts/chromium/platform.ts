@@ -27,6 +27,7 @@ import type {
   WindowEvent,
   WindowOptions,
 } from '../../core/platform';
+import { HIDDEN_FLAG } from '../../core/platform';
 import { log } from '../../core/base/log';
 import { createEmitter, type Emitter } from '../../core/main';
 import { BINDING, EMIT, pageScript, pageScriptConfig } from './pageScript';
@@ -153,7 +154,7 @@ export function desktopExecArg(arg: string): string {
 
 /** `cwd` becomes the entry's working folder, so loader flags that name packages resolve as they did now. */
 export function autostartEntry(appName: string, command: string[], hidden: boolean, cwd?: string): string {
-  const exec = [...command, ...(hidden ? ['--hidden'] : [])].map(desktopExecArg).join(' ');
+  const exec = [...command, ...(hidden ? [HIDDEN_FLAG] : [])].map(desktopExecArg).join(' ');
   const lines = ['[Desktop Entry]', 'Type=Application', `Name=${appName}`, `Exec=${exec}`];
   if (cwd) lines.push(`Path=${cwd}`);
   return [...lines, 'X-GNOME-Autostart-enabled=true', 'Terminal=false', ''].join('\n');
@@ -686,7 +687,7 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
           return;
         }
         const command = [process.execPath, ...process.execArgv, ...(process.argv[1] ? [process.argv[1]] : [])];
-        const hidden = item.openAsHidden || item.args.includes('--hidden');
+        const hidden = item.openAsHidden || item.args.includes(HIDDEN_FLAG);
         fs.mkdirSync(path.dirname(file), { recursive: true });
         fs.writeFileSync(file, autostartEntry(opts.appName, command, hidden, process.cwd()), { mode: 0o644 });
       } catch (e) {

@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { DEFAULT_DISPLAY, detectDisplays, parseDisplaySpec, parseXrandr } from './displays';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DEFAULT_DISPLAY, detectDisplays, parseDisplaySpec, parseXrandr, watchDisplays } from './displays';
 
 const XRANDR = `Screen 0: minimum 320 x 200, current 4480 x 1440, maximum 16384 x 16384
 eDP-1 connected 1920x1080+0+360 (normal left inverted right x axis y axis) 344mm x 194mm
@@ -70,5 +70,37 @@ describe('display list', () => {
     expect(detectDisplays({ env: { VANTEL_DISPLAYS: spec }, xrandr: () => XRANDR })[0]!.bounds.width).toBe(1024);
     expect(detectDisplays({ env: { VANTEL_DISPLAYS: 'bad' } })).toEqual([DEFAULT_DISPLAY]);
     expect(detectDisplays({ env: {} })).toEqual([DEFAULT_DISPLAY]);
+  });
+});
+
+describe('watching the display list', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('looks again only once someone listens, tells of real changes only, and stops when disposed', () => {
+    vi.useFakeTimers();
+    const one = parseDisplaySpec('1920x1080+0+0')!;
+    const two = parseDisplaySpec('1920x1080+0+0*,2560x1440+1920+0')!;
+    let now = one;
+    let looks = 0;
+    const watch = watchDisplays(one, () => (looks++, now));
+    vi.advanceTimersByTime(60_000);
+    expect(looks).toBe(0);
+
+    let told = 0;
+    const off = watch.onChange(() => told++);
+    vi.advanceTimersByTime(10_000);
+    expect([looks, told]).toEqual([1, 0]);
+    now = two;
+    vi.advanceTimersByTime(10_000);
+    expect([told, watch.get()]).toEqual([1, two]);
+    off();
+    now = one;
+    vi.advanceTimersByTime(10_000);
+    expect(told).toBe(1);
+
+    watch.dispose();
+    watch.onChange(() => told++);
+    vi.advanceTimersByTime(60_000);
+    expect(vi.getTimerCount()).toBe(0);
   });
 });

@@ -1,9 +1,14 @@
 /**
  * The display list on the Chromium host: the X server's outputs through xrandr when there is a
- * display, else a list given in VANTEL_DISPLAYS, else one 1920 × 1080 display.
+ * display, else a list given in VANTEL_DISPLAYS, else one 1920 × 1080 display. A detected list is
+ * looked up again while anyone listens for changes.
  */
 import { execFileSync } from 'node:child_process';
 import type { PlatformDisplay } from '../../common/display';
+import type { Unsubscribe } from '../../core/platform';
+import { createEmitter } from '../../core/main';
+
+const DISPLAY_POLL_MS = 10_000;
 
 export const DEFAULT_DISPLAY: PlatformDisplay = {
   id: 1,
@@ -87,4 +92,44 @@ export function detectDisplays({ env, xrandr = runXrandr }: DisplaySourceOptions
   }
   const spec = env.VANTEL_DISPLAYS ? parseDisplaySpec(env.VANTEL_DISPLAYS) : null;
   return spec ?? [DEFAULT_DISPLAY];
+}
+
+export interface DisplayWatch {
+  get(): PlatformDisplay[];
+  /** The first subscription starts looking the list up again every ten seconds. */
+  onChange(listener: () => void): Unsubscribe;
+  dispose(): void;
+}
+
+/** Follows `initial` through `detect`; without `detect` the list stays as given. */
+export function watchDisplays(initial: PlatformDisplay[], detect?: () => PlatformDisplay[]): DisplayWatch {
+  let displays = initial;
+  const changed = createEmitter('host', 'displays listener');
+  let timer: ReturnType<typeof setInterval> | null = null;
+  let disposed = false;
+
+  function start(): void {
+    if (timer || disposed || !detect) return;
+    timer = setInterval(() => {
+      const next = detect();
+      if (JSON.stringify(next) === JSON.stringify(displays)) return;
+      displays = next;
+      changed.emit();
+    }, DISPLAY_POLL_MS);
+    timer.unref();
+  }
+
+  return {
+    get: () => displays,
+    onChange(listener) {
+      const off = changed.on(listener);
+      start();
+      return off;
+    },
+    dispose() {
+      disposed = true;
+      if (timer) clearInterval(timer);
+      timer = null;
+    },
+  };
 }

@@ -10,7 +10,8 @@ import type { PlatformDisplay } from '../../common/display';
 import { startCore, type CommandHandler, type CoreHandle } from '../../core/main';
 import type { AppPaths, Secrets } from '../../core/platform';
 import { detectDisplays, parseDisplaySpec } from './displays';
-import { browserFlags, createChromiumPlatform, findBrowser, type ChromiumPlatform } from './platform';
+import { browserFlags, findBrowser } from './browser';
+import { createChromiumPlatform, type ChromiumPlatform } from './platform';
 import { createSecretToolSecrets, plainSecrets } from './secrets';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

@@ -9,7 +9,7 @@ import { pathToFileURL } from 'node:url';
 import { acquireInstance, type InstanceReply } from '../../core/runtime/instance';
 import { log } from '../../core/base/log';
 import { launch, VERSION, type Launched } from './launcher';
-import { findBrowser } from './platform';
+import { findBrowser } from './browser';
 
 type Env = Record<string, string | undefined>;
 

@@ -1,0 +1,205 @@
+/**
+ * Windows on the Chromium host: each is a page of the one browser context. Headless, a window is its
+ * page's viewport; with a display, each page is a real browser window whose state and size are set
+ * through the DevTools protocol. A browser window cannot be hidden, so hiding minimises it.
+ */
+import type { BrowserContext, Page } from 'playwright-core';
+import type { EventName, EventPayloads } from '../../common/bridge';
+import type { AppWindow, CloseEvent, KeyInput, Unsubscribe, WindowEvent, WindowOptions } from '../../core/platform';
+import { log } from '../../core/base/log';
+import { createEmitter, type Emitter } from '../../core/main';
+import type { BoundWindow } from './binding';
+import { EMIT } from './pageScript';
+import { encodeForPage } from './wire';
+
+export interface ChromiumWindow extends AppWindow, BoundWindow {
+  readonly pagePromise: Promise<Page>;
+  page: Page | null;
+  markDestroyed(): void;
+}
+
+type WindowState = 'normal' | 'minimized' | 'maximized';
+
+export interface WindowsOptions {
+  context: BrowserContext;
+  headless: boolean;
+}
+
+export interface Windows {
+  create(options: WindowOptions): ChromiumWindow;
+  /** The windows not yet destroyed. */
+  open(): ChromiumWindow[];
+  windowOf(page: Page): ChromiumWindow | undefined;
+  pages(): Page[];
+  onAllClosed(listener: () => void): Unsubscribe;
+  /** Marks every window destroyed, as the browser closes under them. */
+  destroyAll(): void;
+}
+
+export function createWindows({ context, headless }: WindowsOptions): Windows {
+  const windows: ChromiumWindow[] = [];
+  const pageToWindow = new Map<Page, ChromiumWindow>();
+  const allClosed = createEmitter('host', 'all-windows-closed listener');
+  let nextId = 1;
+
+  function makeWindow(options: WindowOptions): ChromiumWindow {
+    const listeners = new Map<WindowEvent, Emitter<[CloseEvent?]>>();
+    const inputListeners = createEmitter<[KeyInput, () => void]>('host', 'key listener');
+    let destroyed = false;
+    let visible = false;
+    let minimized = false;
+    let maximized = false;
+    let shownOnce = false;
+
+    const fire = (event: WindowEvent, arg?: CloseEvent) => listeners.get(event)?.emit(arg);
+
+    const pagePromise = context.newPage().then(async (page) => {
+      win.page = page;
+      pageToWindow.set(page, win);
+      page.on('close', () => win.markDestroyed());
+      page.on('load', () => {
+        if (shownOnce) return;
+        shownOnce = true;
+        fire('ready-to-show');
+      });
+      if (headless) await page.setViewportSize({ width: options.width, height: options.height });
+      else
+        await setBounds(page, { windowState: 'normal', width: options.width, height: options.height }).catch(() => {});
+      return page;
+    });
+    pagePromise.catch((e) => log('host', 'could not open a window', e));
+
+    // With a display each page is a real browser window, driven through the DevTools protocol.
+    let windowId: number | null = null;
+    async function setBounds(
+      page: Page,
+      bounds: { windowState: WindowState; width?: number; height?: number },
+    ): Promise<void> {
+      const cdp = await context.newCDPSession(page);
+      try {
+        windowId ??= (await cdp.send('Browser.getWindowForTarget')).windowId;
+        await cdp.send('Browser.setWindowBounds', { windowId, bounds });
+      } finally {
+        await cdp.detach().catch(() => {});
+      }
+    }
+    const windowState = (state: WindowState) => {
+      if (!headless) withPage(`state ${state}`, (p) => setBounds(p, { windowState: state }));
+    };
+
+    const withPage = (what: string, fn: (p: Page) => Promise<unknown>) => {
+      if (destroyed) return;
+      pagePromise.then(fn).catch((e) => {
+        if (!destroyed) log('host', `window ${what} failed`, e);
+      });
+    };
+
+    const win: ChromiumWindow = {
+      id: nextId++,
+      pagePromise,
+      page: null,
+      send<E extends EventName>(event: E, ...payload: EventPayloads[E]) {
+        const script = `window[${JSON.stringify(EMIT)}] && window[${JSON.stringify(EMIT)}](${JSON.stringify(event)}, ${JSON.stringify(encodeForPage(payload))})`;
+        withPage(`send ${event}`, (p) => p.evaluate(script));
+      },
+      show() {
+        visible = true;
+        minimized = false;
+        windowState(maximized ? 'maximized' : 'normal');
+        withPage('show', (p) => p.bringToFront());
+      },
+      hide() {
+        // A browser window cannot be hidden; out of sight in the task bar is the closest.
+        visible = false;
+        windowState('minimized');
+      },
+      focus() {
+        withPage('focus', (p) => p.bringToFront());
+      },
+      minimize() {
+        minimized = true;
+        windowState('minimized');
+      },
+      maximize() {
+        if (maximized) return;
+        maximized = true;
+        windowState('maximized');
+        fire('maximize');
+      },
+      unmaximize() {
+        if (!maximized) return;
+        maximized = false;
+        windowState('normal');
+        fire('unmaximize');
+      },
+      restore() {
+        minimized = false;
+        visible = true;
+        windowState(maximized ? 'maximized' : 'normal');
+      },
+      close() {
+        if (destroyed) return;
+        let prevented = false;
+        fire('close', { preventDefault: () => (prevented = true) });
+        if (!prevented) win.destroy();
+      },
+      destroy() {
+        if (destroyed) return;
+        win.markDestroyed();
+        pagePromise.then((p) => p.close()).catch(() => {});
+      },
+      markDestroyed() {
+        if (destroyed) return;
+        destroyed = true;
+        visible = false;
+        fire('closed');
+        if (windows.every((w) => w.isDestroyed())) allClosed.emit();
+      },
+      reload() {
+        withPage('reload', (p) => p.reload());
+      },
+      toggleDevTools() {
+        // Playwright cannot open the inspector for a running page; the DevTools port serves instead.
+        log('host', 'developer tools: use --remote-debugging-port on this host');
+      },
+      isDestroyed: () => destroyed,
+      isVisible: () => visible,
+      isMinimized: () => minimized,
+      isMaximized: () => maximized,
+      on(event: WindowEvent, listener: (e: CloseEvent) => void) {
+        let emitter = listeners.get(event);
+        if (!emitter) listeners.set(event, (emitter = createEmitter('host', `window ${event} listener`)));
+        return emitter.on(listener as (e?: CloseEvent) => void);
+      },
+      onBeforeInput: (listener) => inputListeners.on(listener),
+      handleBlur() {
+        fire('blur');
+      },
+      handleKey(input) {
+        const clean: KeyInput = {
+          type: input.type === 'keyUp' ? 'keyUp' : 'keyDown',
+          key: String(input.key ?? ''),
+          control: input.control === true,
+          meta: input.meta === true,
+          shift: input.shift === true,
+          alt: input.alt === true,
+        };
+        // The key has already reached the page here; only the core's action can still follow.
+        inputListeners.emit(clean, () => {});
+      },
+    };
+    windows.push(win);
+    return win;
+  }
+
+  return {
+    create: makeWindow,
+    open: () => windows.filter((w) => !w.isDestroyed()),
+    windowOf: (page) => pageToWindow.get(page),
+    pages: () => windows.filter((w) => !w.isDestroyed() && w.page).map((w) => w.page as Page),
+    onAllClosed: (listener) => allClosed.on(listener),
+    destroyAll() {
+      for (const w of windows) if (!w.isDestroyed()) w.markDestroyed();
+    },
+  };
+}

@@ -7,7 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { PlatformDisplay } from '../../common/display';
 import type { Photo } from '../../common/photo';
 import { ensureTestCertificate } from '../../test/fakes/tls';
-import { createLibrary, downloadUrl, extFor, isImageBytes, normalizeOutsidePath, resolveInside, targetWidth } from './images';
+import { createLibrary, downloadUrl, extFor, isImageBytes, targetWidth } from './images';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
@@ -78,83 +78,6 @@ describe('target width and download addresses', () => {
     expect(isImageBytes(Buffer.from('<html>rate limited</html>'))).toBe(false);
     expect(isImageBytes(Buffer.from('RIFF\x10\x00\x00\x00WAVEfmt ', 'latin1'))).toBe(false);
     expect(isImageBytes(new Uint8Array(0))).toBe(false);
-  });
-});
-
-describe('path rules', () => {
-  const posixFolders = ['/home/me/Pictures/Trips', '/data/app/favorites'];
-  it.each([
-    ['a file inside', '/home/me/Pictures/Trips/a.jpg', true],
-    ['a file in a sub-folder', '/home/me/Pictures/Trips/2024/x/a.jpg', true],
-    ['the folder itself', '/home/me/Pictures/Trips', false],
-    ['the folder with a trailing slash', '/home/me/Pictures/Trips/', false],
-    ['a sibling sharing the prefix', '/home/me/Pictures/Trips2/a.jpg', false],
-    ['a climb out with ..', '/home/me/Pictures/Trips/../Secret/a.jpg', false],
-    ['a deep climb out', '/home/me/Pictures/Trips/x/../../../../etc/passwd', false],
-    ['.. that stays inside', '/home/me/Pictures/Trips/x/../a.jpg', true],
-    ['a NUL byte', '/home/me/Pictures/Trips/a.jpg\0.txt', false],
-    ['a relative path', 'Pictures/Trips/a.jpg', false],
-    ['an empty text', '', false],
-    ['not text', 42, false],
-    ['a parent folder', '/home/me/Pictures/a.jpg', false],
-  ])('posix: %s', (_name, p, inside) => {
-    expect(resolveInside(p, posixFolders, { api: path.posix }) !== null).toBe(inside);
-  });
-
-  const winFolders = ['C:\\Users\\me\\Pictures\\Trips', '\\\\nas\\photos\\family'];
-  it.each([
-    ['a file inside', 'C:\\Users\\me\\Pictures\\Trips\\a.jpg', true],
-    ['another letter case', 'c:\\users\\ME\\pictures\\trips\\a.jpg', true],
-    ['forward slashes', 'C:/Users/me/Pictures/Trips/a.jpg', true],
-    ['a sibling sharing the prefix', 'C:\\Users\\me\\Pictures\\Trips2\\a.jpg', false],
-    ['a climb out with ..', 'C:\\Users\\me\\Pictures\\Trips\\..\\..\\secret.jpg', false],
-    ['drive-relative', 'C:Users\\me\\Pictures\\Trips\\a.jpg', false],
-    ['rooted without a drive', '\\Users\\me\\Pictures\\Trips\\a.jpg', false],
-    ['another drive', 'D:\\Users\\me\\Pictures\\Trips\\a.jpg', false],
-    ['a UNC path elsewhere', '\\\\evil\\share\\a.jpg', false],
-    ['a UNC path climbing out of a chosen share', '\\\\nas\\photos\\family\\..\\..\\other\\a.jpg', false],
-    ['inside a chosen share', '\\\\nas\\photos\\family\\a.jpg', true],
-    ['the \\\\?\\ namespace', '\\\\?\\C:\\Users\\me\\Pictures\\Trips\\a.jpg', false],
-    ['the \\\\.\\ namespace', '\\\\.\\C:\\Users\\me\\Pictures\\Trips\\a.jpg', false],
-    ['a device name', 'C:\\Users\\me\\Pictures\\Trips\\NUL.jpg', false],
-    ['a device name with trailing dots', 'C:\\Users\\me\\Pictures\\Trips\\com1 .jpg', false],
-    ['a ::$DATA suffix', 'C:\\Users\\me\\Pictures\\Trips\\a.jpg::$DATA', false],
-    ['a named stream', 'C:\\Users\\me\\Pictures\\Trips\\a.jpg:hidden', false],
-    ['a NUL byte', 'C:\\Users\\me\\Pictures\\Trips\\a.jpg\0', false],
-    ['an ordinary name that starts like a device', 'C:\\Users\\me\\Pictures\\Trips\\console.jpg', true],
-  ])('win32: %s', (_name, p, inside) => {
-    expect(resolveInside(p, winFolders, { api: path.win32 }) !== null).toBe(inside);
-  });
-
-  it('normalises before answering', () => {
-    expect(normalizeOutsidePath('C:/a/./b/../c.jpg', path.win32)).toBe('C:\\a\\c.jpg');
-    expect(normalizeOutsidePath('/a//b/./c.jpg', path.posix)).toBe('/a/b/c.jpg');
-  });
-
-  describe('on disk', () => {
-    let root: string;
-    beforeEach(() => {
-      root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-paths-'));
-      fs.mkdirSync(path.join(root, 'allowed'));
-      fs.mkdirSync(path.join(root, 'outside'));
-      fs.writeFileSync(path.join(root, 'outside', 'secret.jpg'), 'x');
-      fs.writeFileSync(path.join(root, 'allowed', 'ok.jpg'), 'x');
-    });
-    afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
-
-    it('refuses a link inside the folder that points outside, through a file or a folder', () => {
-      fs.symlinkSync(path.join(root, 'outside', 'secret.jpg'), path.join(root, 'allowed', 'link.jpg'));
-      fs.symlinkSync(path.join(root, 'outside'), path.join(root, 'allowed', 'dir'));
-      const folders = [path.join(root, 'allowed')];
-      expect(resolveInside(path.join(root, 'allowed', 'link.jpg'), folders)).toBeNull();
-      expect(resolveInside(path.join(root, 'allowed', 'dir', 'secret.jpg'), folders)).toBeNull();
-      expect(resolveInside(path.join(root, 'allowed', 'ok.jpg'), folders)).toBe(fs.realpathSync(path.join(root, 'allowed', 'ok.jpg')));
-    });
-
-    it('accepts files of a folder reached through a link', () => {
-      fs.symlinkSync(path.join(root, 'allowed'), path.join(root, 'alias'));
-      expect(resolveInside(path.join(root, 'alias', 'ok.jpg'), [path.join(root, 'alias')])).not.toBeNull();
-    });
   });
 });
 

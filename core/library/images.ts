@@ -1,11 +1,8 @@
 /**
  * The image files kept on disk for photo wallpapers: download addresses sized to the displays, the
  * reusable download cache, the copies handed to the operating system, and saved copies in
- * Pictures › Vantel. Also the path rules every file-serving boundary shares ("is this path inside one
- * of these folders?"), written as plain functions so both the POSIX and the Windows rule sets can be
- * tested on any machine.
+ * Pictures › Vantel.
  */
-import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import type { PlatformDisplay } from '../../common/display';
@@ -14,6 +11,7 @@ import { QUALITIES, type MonitorMode, type Quality } from '../../common/settings
 import type { FetchOptions, Library } from '../runtime/contracts';
 import { writeFileAtomic } from '../base/fsx';
 import { HttpError, request, type FetchFn } from '../base/http';
+import { resolveInside } from './paths';
 
 export const CACHE_DIR = 'wallpaper-cache';
 export const CURRENT_DIR = 'current-wallpaper';
@@ -84,90 +82,6 @@ export function isImageBytes(b: Uint8Array): boolean {
   const ascii = (from: number, to: number) => String.fromCharCode(...b.subarray(from, to));
   return b.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP';
 }
-
-// ---------------------------------------------------------------------------------------------
-// Path rules
-
-export interface PathRules {
-  api: path.PlatformPath;
-  /** The real path of an existing file, null when it does not exist; throws when it cannot be told. */
-  realpath?: (p: string) => string | null;
-}
-
-const WIN_DEVICE = /^(con|prn|aux|nul|com[0-9¹²³]|lpt[0-9¹²³]|conin\$|conout\$|clock\$)$/i;
-
-/**
- * The absolute, normalised form of a path given from outside, or null when its text alone is
- * unacceptable: not text, empty, a NUL byte, relative, and on Windows drive-relative ("C:x"),
- * rooted without a drive ("\x"), the "\\?\" and "\\.\" namespaces (which skip normalisation),
- * alternate data streams ("x.jpg::$DATA") and reserved device names ("NUL.jpg", "COM1").
- */
-export function normalizeOutsidePath(p: unknown, api: path.PlatformPath = path): string | null {
-  if (typeof p !== 'string' || p === '' || p.includes('\0')) return null;
-  if (api.sep === '\\') {
-    if (/^[\\/]{2}[?.](?:[\\/]|$)/.test(p)) return null;
-    const drive = /^[A-Za-z]:[\\/]/.test(p);
-    const unc = /^[\\/]{2}[^\\/]+[\\/]+[^\\/]+/.test(p);
-    if (!drive && !unc) return null;
-    if ((drive ? p.slice(2) : p).includes(':')) return null;
-    for (const segment of p.split(/[\\/]+/)) {
-      // Windows ignores trailing dots and spaces and anything after the first dot for device names.
-      const stem = segment.replace(/[. ]+$/, '').split('.')[0]!.trim();
-      if (WIN_DEVICE.test(stem)) return null;
-    }
-  } else if (!api.isAbsolute(p)) {
-    return null;
-  }
-  return api.resolve(p);
-}
-
-function within(candidate: string, folder: string, api: path.PlatformPath): boolean {
-  const fold = api.sep === '\\' ? (s: string) => s.toLowerCase() : (s: string) => s;
-  const base = fold(folder.endsWith(api.sep) ? folder : folder + api.sep);
-  const c = fold(candidate);
-  return c.length > base.length && c.startsWith(base);
-}
-
-/**
- * The path to open for `p` when it lies strictly inside one of `folders` (the folders themselves and
- * siblings sharing a prefix do not count), else null. The text is checked first, so a hostile path
- * is never handed to the file system; then both sides are resolved through their links, so a link
- * inside a folder that points elsewhere is refused.
- */
-export function resolveInside(p: unknown, folders: readonly string[], rules: PathRules = { api: path, realpath: realpathOrNull }): string | null {
-  const { api, realpath } = rules;
-  const candidate = normalizeOutsidePath(p, api);
-  if (candidate === null) return null;
-  const bases = folders.filter((f) => typeof f === 'string' && f !== '' && api.isAbsolute(f)).map((f) => api.resolve(f));
-  if (!bases.some((f) => within(candidate, f, api))) return null;
-  if (!realpath) return candidate;
-  let real: string | null;
-  try {
-    real = realpath(candidate);
-  } catch {
-    return null;
-  }
-  if (real === null) return candidate;
-  const realBases = bases.map((f) => {
-    try {
-      return realpath(f) ?? f;
-    } catch {
-      return f;
-    }
-  });
-  return realBases.some((f) => within(real, f, api)) ? real : null;
-}
-
-export function realpathOrNull(p: string): string | null {
-  try {
-    return fs.realpathSync.native(p);
-  } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT' || (e as NodeJS.ErrnoException).code === 'ENOTDIR') return null;
-    throw e;
-  }
-}
-
-// ---------------------------------------------------------------------------------------------
 
 export interface LibraryDeps {
   userData: string;

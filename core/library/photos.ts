@@ -13,7 +13,8 @@ import { decodePath, urlFor as localUrlFor } from '../../common/localUrl';
 import type { Photo } from '../../common/photo';
 import type { LocalPhotos, SettingsStore } from '../runtime/contracts';
 import { writeFileAtomic } from '../base/fsx';
-import { CURRENT_DIR, FAVORITES_DIR, normalizeOutsidePath, resolveInside } from './images';
+import { CURRENT_DIR, FAVORITES_DIR } from './images';
+import { normalizeOutsidePath, resolveInside } from './paths';
 import type { AppWindow, Dialogs, SchemeRequest, SchemeResponse } from '../platform';
 
 export const IMAGE_EXTS = new Set(['.jpg', '.jpeg', '.png', '.webp']);

@@ -8,6 +8,7 @@ import * as path from 'node:path';
 import type { BrowserContext, Route } from 'playwright-core';
 import type { SchemeRequest, SchemeResponse } from '../../core/platform';
 import { log } from '../../core/base/log';
+import { fileForAddress } from '../../core/main';
 
 export const APP_ORIGIN = 'https://app.vantel.invalid';
 export const LOCAL_PREFIX = '/local/';
@@ -39,18 +40,8 @@ export const FALLBACK_PAGE = `<!doctype html>
 
 /** Maps a file under the UI folder to its path, or null when the request leaves the folder. */
 export function uiFileFor(uiDir: string, pathname: string): string | null {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(pathname);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
-  const rel = decoded === '/' || decoded === '' ? 'index.html' : decoded.replace(/^\/+/, '');
-  const root = path.resolve(uiDir);
-  const file = path.resolve(root, rel);
-  if (file !== root && !file.startsWith(root + path.sep)) return null;
-  return file;
+  const found = fileForAddress(uiDir, pathname);
+  return 'file' in found ? found.file : null;
 }
 
 /** The core's address for a `/local/…` request on the private origin. */

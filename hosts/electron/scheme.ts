@@ -7,6 +7,7 @@ import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
 import type { SchemeRequest, SchemeResponse } from '../../core/platform';
+import { fileForAddress } from '../../core/main';
 
 export const SCHEME = 'vantel';
 export const APP_HOST = 'app';
@@ -82,20 +83,16 @@ export function contentPolicyOf(html: string): string | null {
 /** Serves one file of the built UI. Only GET and HEAD, and only files inside `root`. */
 export async function serveAppFile(root: string, request: Request): Promise<Response> {
   if (request.method !== 'GET' && request.method !== 'HEAD') return textResponse(405, 'Method not allowed');
-  let rel: string;
+  let pathname: string;
   try {
-    rel = decodeURIComponent(new URL(request.url).pathname);
+    pathname = new URL(request.url).pathname;
   } catch {
     return textResponse(400, 'Bad address');
   }
-  if (rel.includes('\0')) return textResponse(400, 'Bad address');
-  if (rel === '' || rel.endsWith('/')) rel += 'index.html';
-
-  const base = path.resolve(root);
-  // Encoded separators and dot segments survive URL parsing, so containment is checked on the
-  // resolved path rather than trusted from the address.
-  const file = path.resolve(base, '.' + path.sep + rel);
-  if (!file.startsWith(base + path.sep)) return textResponse(404, 'Not found');
+  const found = fileForAddress(root, pathname);
+  if ('refused' in found)
+    return found.refused === 'malformed' ? textResponse(400, 'Bad address') : textResponse(404, 'Not found');
+  const { file } = found;
 
   let body: Buffer;
   try {

@@ -3,6 +3,7 @@
  * dependencies. Nothing else wires modules together.
  */
 import type { Broadcast, Disposable, GetWindow, SettingsStore, ShowWindow, WallpaperSetter } from './runtime/contracts';
+import { PLAIN_TEXT } from '../common/contentTypes';
 import type { Platform } from './platform';
 import { createBroadcast } from './runtime/broadcast';
 import { createIpc, type Ipc, type IpcModules } from './app/ipc';
@@ -81,7 +82,7 @@ export function startCore(platform: Platform, options: CoreOptions = {}): CoreHa
   //    (files: library, photos, favorites, history are created here.)
   platform.handleScheme(async (request) => {
     if (modules.photos) return modules.photos.serve(request);
-    return { status: 404, headers: { 'content-type': 'text/plain' }, body: new TextEncoder().encode('Not found') };
+    return { status: 404, headers: { 'content-type': PLAIN_TEXT }, body: new TextEncoder().encode('Not found') };
   });
   modules.library = createLibrary({
     userData,

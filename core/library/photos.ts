@@ -9,6 +9,7 @@ import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import sharp from 'sharp';
+import { CONTENT_TYPES, PLAIN_TEXT, contentTypeFor } from '../../common/contentTypes';
 import { decodePath, urlFor as localUrlFor } from '../../common/localUrl';
 import type { Photo } from '../../common/photo';
 import type { LocalPhotos, SettingsStore } from '../runtime/contracts';
@@ -32,18 +33,6 @@ export const THUMB_PIXEL_LIMIT = 100_000_000;
 export const THUMBS_DIR = 'local-thumbs';
 export const PICKER_TITLE = 'Choose folders with your photos';
 
-export const MIME: Record<string, string> = {
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-};
-const VIDEO_MIME: Record<string, string> = {
-  '.mp4': 'video/mp4',
-  '.m4v': 'video/mp4',
-  '.webm': 'video/webm',
-  '.mov': 'video/quicktime',
-};
 const IMAGE_CACHE = 'public, max-age=3600';
 
 export function idFor(filePath: string): string {
@@ -119,7 +108,7 @@ export interface PhotosModule extends LocalPhotos {
 }
 
 function textResponse(status: number, text: string): SchemeResponse {
-  return { status, headers: { 'content-type': 'text/plain; charset=utf-8' }, body: new TextEncoder().encode(text) };
+  return { status, headers: { 'content-type': PLAIN_TEXT }, body: new TextEncoder().encode(text) };
 }
 const notFound = () => textResponse(404, 'Not found');
 const forbidden = () => textResponse(403, 'Forbidden');
@@ -155,7 +144,7 @@ export function parseRange(value: string | undefined, size: number): ByteRange {
 async function serveVideo(file: string, headers: Record<string, string>): Promise<SchemeResponse> {
   const st = await fsp.stat(file);
   if (!st.isFile()) return notFound();
-  const type = VIDEO_MIME[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+  const type = contentTypeFor(file);
   const range = parseRange(header(headers, 'range'), st.size);
   if (range === 'unsatisfiable') {
     return { status: 416, headers: { 'content-range': `bytes */${st.size}`, 'accept-ranges': 'bytes' } };
@@ -331,12 +320,12 @@ export function createPhotos(deps: PhotosDeps): PhotosModule {
       if (real === null || !IMAGE_EXTS.has(ext) || !isImagePath(real)) return forbidden();
       if (url.searchParams.has('thumb')) {
         const thumb = await thumbFor(real);
-        if (thumb) return { status: 200, headers: { 'content-type': 'image/jpeg', 'cache-control': IMAGE_CACHE }, body: thumb };
+        if (thumb) return { status: 200, headers: { 'content-type': CONTENT_TYPES['.jpg']!, 'cache-control': IMAGE_CACHE }, body: thumb };
       }
       const body = await fsp.readFile(real);
       return {
         status: 200,
-        headers: { 'content-type': MIME[path.extname(real).toLowerCase()] ?? 'application/octet-stream', 'cache-control': IMAGE_CACHE },
+        headers: { 'content-type': contentTypeFor(real), 'cache-control': IMAGE_CACHE },
         body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
       };
     } catch {

@@ -4,33 +4,14 @@
  * core's serving function for `vantel://local/…` addresses.
  */
 import * as fsp from 'node:fs/promises';
-import * as path from 'node:path';
 import type { BrowserContext, Route } from 'playwright-core';
+import { CONTENT_TYPES, contentTypeFor } from '../../common/contentTypes';
 import type { SchemeRequest, SchemeResponse } from '../../core/platform';
 import { log } from '../../core/base/log';
 import { fileForAddress } from '../../core/main';
 
 export const APP_ORIGIN = 'https://app.vantel.invalid';
 export const LOCAL_PREFIX = '/local/';
-
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.txt': 'text/plain; charset=utf-8',
-  '.wasm': 'application/wasm',
-};
 
 /** The page shown until the UI has been built, so the host still works end to end. */
 export const FALLBACK_PAGE = `<!doctype html>
@@ -87,7 +68,7 @@ export async function serveOrigin({ context, uiDir, scheme }: OriginOptions): Pr
     }
     try {
       const body = await fsp.readFile(file);
-      const type = CONTENT_TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+      const type = contentTypeFor(file);
       await route.fulfill({ status: 200, headers: { 'content-type': type, 'cache-control': 'no-cache' }, body });
     } catch {
       if (url.pathname === '/' || url.pathname === '/index.html') {

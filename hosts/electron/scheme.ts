@@ -6,6 +6,7 @@
 import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
+import { PLAIN_TEXT, contentTypeFor } from '../../common/contentTypes';
 import type { SchemeRequest, SchemeResponse } from '../../core/platform';
 import { fileForAddress } from '../../core/main';
 
@@ -22,35 +23,11 @@ export type SchemeHandler = (request: SchemeRequest) => Promise<SchemeResponse>;
  */
 export const FALLBACK_CONTENT_POLICY = "script-src 'self'; object-src 'none'; base-uri 'none'";
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.map': 'application/json; charset=utf-8',
-  '.txt': 'text/plain; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.jpg': 'image/jpeg',
-  '.jpeg': 'image/jpeg',
-  '.webp': 'image/webp',
-  '.gif': 'image/gif',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.ttf': 'font/ttf',
-  '.otf': 'font/otf',
-  '.mp4': 'video/mp4',
-  '.webm': 'video/webm',
-  '.wasm': 'application/wasm',
-};
-
 // Statuses that the Response constructor refuses to pair with a body.
 const NULL_BODY = new Set([101, 103, 204, 205, 304]);
 
 function textResponse(status: number, text: string): Response {
-  return new Response(text, { status, headers: { 'content-type': 'text/plain; charset=utf-8' } });
+  return new Response(text, { status, headers: { 'content-type': PLAIN_TEXT } });
 }
 
 function decodeEntities(s: string): string {
@@ -102,7 +79,7 @@ export async function serveAppFile(root: string, request: Request): Promise<Resp
   }
   const ext = path.extname(file).toLowerCase();
   const headers: Record<string, string> = {
-    'content-type': TYPES[ext] ?? 'application/octet-stream',
+    'content-type': contentTypeFor(file),
     'x-content-type-options': 'nosniff',
   };
   if (ext === '.html') {

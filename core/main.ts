@@ -24,6 +24,7 @@ import { log } from './base/log';
 // What the hosts share with the core: they import this root and the port, nothing deeper.
 export { createEmitter, type Emitter, type Unsubscribe } from './base/events';
 export { fileForAddress, type AddressFile } from './library/paths';
+export { findOnPath } from './base/run';
 
 export interface CommandResult {
   code: number;

@@ -3,8 +3,7 @@
  * path can change what runs), hidden, and bounded in time.
  */
 import { spawn } from 'node:child_process';
-import { constants } from 'node:fs';
-import { access } from 'node:fs/promises';
+import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 
 export const RUN_TIMEOUT_MS = 20_000;
@@ -76,13 +75,16 @@ export const runProgram: Runner = (file, args, options = {}) => {
   });
 };
 
-/** Where `program` would be found on the PATH of `env`, or null. */
-export async function findOnPath(program: string, env: NodeJS.ProcessEnv): Promise<string | null> {
+/**
+ * Where `program` would be found on the PATH of `env`, or null: the one PATH lookup of the app (the
+ * setters' programs, the browser, the desktop's pickers). A few stat calls, so it can run anywhere.
+ */
+export function findOnPath(program: string, env: Record<string, string | undefined>): string | null {
   for (const dir of (env.PATH ?? '').split(path.delimiter)) {
     if (!dir) continue;
     const candidate = path.join(dir, program);
     try {
-      await access(candidate, constants.X_OK);
+      accessSync(candidate, constants.X_OK);
       return candidate;
     } catch {
       // not in this folder

@@ -1,21 +1,14 @@
 /** Which browser the Chromium host drives, and the flags it is started with. */
-import * as fs from 'node:fs';
-import * as path from 'node:path';
+import { findOnPath } from '../../core/main';
+
+export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'] as const;
 
 /** The first browser found on PATH, or VANTEL_BROWSER. */
 export function findBrowser(env: Record<string, string | undefined> = process.env): string | null {
   if (env.VANTEL_BROWSER) return env.VANTEL_BROWSER;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-      if (!dir) continue;
-      const file = path.join(dir, name);
-      try {
-        fs.accessSync(file, fs.constants.X_OK);
-        return file;
-      } catch {
-        /* keep looking */
-      }
-    }
+  for (const name of BROWSER_NAMES) {
+    const file = findOnPath(name, env);
+    if (file) return file;
   }
   return null;
 }

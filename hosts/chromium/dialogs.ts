@@ -4,22 +4,8 @@
  * runs). Without either, every picker answers as if cancelled.
  */
 import { spawn } from 'node:child_process';
-import * as fs from 'node:fs';
-import * as path from 'node:path';
 import type { Dialogs, FileFilter } from '../../core/platform';
-
-export function onPath(name: string, env: Record<string, string | undefined>): boolean {
-  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
-    if (!dir) continue;
-    try {
-      fs.accessSync(path.join(dir, name), fs.constants.X_OK);
-      return true;
-    } catch {
-      /* not here */
-    }
-  }
-  return false;
-}
+import { findOnPath } from '../../core/main';
 
 export interface DialogsOptions {
   /** Answers for every picker, taken in order; null cancels. Without it the desktop's pickers are used. */
@@ -52,7 +38,7 @@ export function createDialogs(opts: DialogsOptions): Dialogs {
     defaultPath?: string,
   ): Promise<string | null> {
     if (!opts.interactive) return Promise.resolve(null);
-    if (onPath('zenity', env)) {
+    if (findOnPath('zenity', env)) {
       const args = ['--file-selection', `--title=${title}`];
       if (kind === 'folder') args.push('--directory');
       if (kind === 'save') args.push('--save', '--confirm-overwrite');
@@ -60,7 +46,7 @@ export function createDialogs(opts: DialogsOptions): Dialogs {
       for (const f of filters) args.push(`--file-filter=${f.name} | ${f.extensions.map((e) => `*.${e}`).join(' ')}`);
       return runPicker('zenity', args);
     }
-    if (onPath('kdialog', env)) {
+    if (findOnPath('kdialog', env)) {
       const filter = filters.map((f) => `${f.name} (${f.extensions.map((e) => `*.${e}`).join(' ')})`).join('\n');
       const start = defaultPath ?? opts.home;
       if (kind === 'folder') return runPicker('kdialog', ['--title', title, '--getexistingdirectory', start]);

@@ -47,7 +47,7 @@ async function twoColourImage(
 async function pathWith(programs: string[]): Promise<string> {
   const dir = mkdtempSync(path.join(work, 'bin-'));
   for (const p of programs) {
-    const real = await findOnPath(p, process.env);
+    const real = findOnPath(p, process.env);
     if (!real) throw new Error(`${p} is not installed`);
     symlinkSync(real, path.join(dir, p));
   }

@@ -40,7 +40,7 @@ interface Ctx {
 const exec = (ctx: Ctx, file: string, args: string[]) =>
   ctx.run(file, args, { env: ctx.env, timeoutMs: ctx.timeoutMs });
 
-const has = async (ctx: Ctx, program: string) => (await findOnPath(program, ctx.env)) !== null;
+const has = async (ctx: Ctx, program: string) => findOnPath(program, ctx.env) !== null;
 
 /** A GVariant text-format string, so gsettings never reads a value as anything but a string. */
 export function gvariantString(text: string): string {

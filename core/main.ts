@@ -25,6 +25,7 @@ import { log } from './base/log';
 export { createEmitter, type Emitter, type Unsubscribe } from './base/events';
 export { fileForAddress, type AddressFile } from './library/paths';
 export { findOnPath } from './base/run';
+export { APP_VERSION } from './runtime/version';
 
 export interface CommandResult {
   code: number;

@@ -9,6 +9,7 @@ import { createBroadcast } from '../runtime/broadcast';
 import { createIpc, type IpcModules } from './ipc';
 import { createPhotos } from '../library/photos';
 import { setLogSink } from '../base/log';
+import { APP_VERSION } from '../runtime/version';
 import { createSettings } from '../runtime/settings';
 import { createFakePlatform, type FakeWindow } from '../testing/fakePlatform';
 
@@ -348,7 +349,7 @@ describe('small operations', () => {
     await expect(ipc.handle(TRUSTED, 'getDisplays', [])).resolves.toEqual([
       { id: 7, x: -1280, width: 2560, height: 1600, primary: false },
     ]);
-    await expect(ipc.handle(TRUSTED, 'appVersion', [])).resolves.toBe('1.0.4');
+    await expect(ipc.handle(TRUSTED, 'appVersion', [])).resolves.toBe(APP_VERSION);
     await expect(ipc.handle(TRUSTED, 'currentWallpaper', [])).resolves.toBeNull();
     broadcast.setCurrentWallpaper('/cw/a.jpg');
     await expect(ipc.handle(TRUSTED, 'currentWallpaper', [])).resolves.toEqual({ path: '/cw/a.jpg' });

@@ -22,6 +22,7 @@ import type {
   WindowOptions,
 } from '../platform';
 import { createEmitter, type Emitter } from '../base/events';
+import { APP_VERSION } from '../runtime/version';
 
 export interface SentEvent {
   event: EventName;
@@ -237,7 +238,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
   const fake: FakePlatform = {
     os: opts.os ?? 'linux',
     appName: opts.appName ?? 'Vantel Dev',
-    version: opts.version ?? '1.0.4',
+    version: opts.version ?? APP_VERSION,
     isPackaged: opts.isPackaged ?? false,
     paths: {
       userData,

@@ -7,7 +7,7 @@ import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import type { PlatformDisplay } from '../../common/display';
-import { startCore, type CommandHandler, type CoreHandle } from '../../core/main';
+import { APP_VERSION, startCore, type CommandHandler, type CoreHandle } from '../../core/main';
 import type { AppPaths, Secrets } from '../../core/platform';
 import { detectDisplays, parseDisplaySpec } from './displays';
 import { browserFlags, findBrowser } from './browser';
@@ -16,7 +16,7 @@ import { createSecretToolSecrets, plainSecrets } from './secrets';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const UI_DIR = path.join(REPO_ROOT, 'dist', 'ui');
-export const VERSION = '1.0.4';
+export const VERSION = APP_VERSION;
 
 export interface LaunchOptions {
   userData: string;

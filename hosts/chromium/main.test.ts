@@ -3,6 +3,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { APP_VERSION } from '../../core/runtime/version';
 import { appNameFor, debuggingPort, isHeadless, userDataFor } from './main';
 
 describe('identity and options', () => {
@@ -79,7 +80,7 @@ describe('a headless run', () => {
     const env = { VANTEL_USER_DATA: userData, HOME: root, XDG_CONFIG_HOME: path.join(root, 'cfg') };
     const first = run([], env);
     await until(() => first.out().includes('running headless'));
-    expect(first.out()).toContain(`Vantel 1.0.4 running headless — user data: ${userData}`);
+    expect(first.out()).toContain(`Vantel ${APP_VERSION} running headless — user data: ${userData}`);
 
     const second = run(['--hidden'], env);
     expect(await second.exit).toBe(0);

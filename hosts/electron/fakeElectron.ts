@@ -3,6 +3,7 @@
  * Only what the adapter touches is here; anything else is a mistake the type cast would hide, so
  * tests assert on recorded calls rather than on the fake's own behaviour.
  */
+import { APP_VERSION } from '../../core/main';
 import type { ElectronApi } from './platform';
 
 type Listener = (...args: unknown[]) => unknown;
@@ -155,7 +156,8 @@ export function createFakeElectron(opts: FakeElectronOptions = {}) {
     loginItems: [] as unknown[],
     quits: 0,
     getName: () => 'Vantel',
-    getVersion: () => '1.0.4',
+    // Electron reads the version from package.json, as the core does.
+    getVersion: () => APP_VERSION,
     getPath: (name: string) => `/fake/${name}`,
     getLoginItemSettings: () => ({ openAtLogin: false, wasOpenedAtLogin: false }),
     setLoginItemSettings(settings: unknown) {

@@ -7,6 +7,7 @@ import * as path from 'node:path';
 import type { Frame, Page } from 'playwright-core';
 import type { Settings } from '../../common/settings';
 import { acquireInstance } from '../../core/runtime/instance';
+import { APP_VERSION } from '../../core/runtime/version';
 import { callCorvel, expect, test } from './helpers';
 
 type Win = Window & {
@@ -53,7 +54,7 @@ test('the main page loads with the bridge and answers getSettings', async ({ van
   const settings = await callCorvel<Settings>(page, 'getSettings');
   expect(settings.source).toBe('unsplash');
   expect(await page.evaluate(() => (window as unknown as Win).corvel.platform)).toBe('linux');
-  await expect(callCorvel(page, 'appVersion')).resolves.toBe('1.0.4');
+  await expect(callCorvel(page, 'appVersion')).resolves.toBe(APP_VERSION);
 });
 
 test('a change the core makes on its own reaches every open window', async ({ vantel }) => {

@@ -1,4 +1,5 @@
 /** The clock wallpaper's design vocabulary, shared by the core and the page. */
+import { isRecord } from './guards';
 
 export const ANCHORS = ['tl', 'tc', 'tr', 'ml', 'mc', 'mr', 'bl', 'bc', 'br'] as const;
 export type Anchor = (typeof ANCHORS)[number];
@@ -111,10 +112,6 @@ const text =
   (v) =>
     typeof v === 'string' && v.length <= max;
 const colour: Rule = (v) => typeof v === 'string' && HEX_COLOR.test(v);
-
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 const CLOCK_RULES: Record<keyof ClockDesign, Rule> = {
   enabled: bool,

@@ -1,4 +1,5 @@
-import { CLOCK_DEFAULTS, ANCHORS, isClockDesigns, isClockDisplayDesigns, isClockWallpaper, isRecord } from './clockDesign';
+import { CLOCK_DEFAULTS, ANCHORS, isClockDesigns, isClockDisplayDesigns, isClockWallpaper } from './clockDesign';
+import { isRecord } from './guards';
 import type { Anchor, ClockDesign, SavedDesign } from './clockDesign';
 
 export const SOURCES = ['unsplash', 'wallhaven', 'pexels', 'pixabay', 'all'] as const;

@@ -6,6 +6,7 @@
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
+import { isRecord } from '../../common/guards';
 import { INVALID_PHOTO, isSafeId, type Photo } from '../../common/photo';
 import type { Favorites, Library, LocalPhotos } from '../runtime/contracts';
 import { readJsonSync, writeFileAtomic } from '../base/fsx';
@@ -28,9 +29,6 @@ export interface FavoritesModule extends Favorites {
   idle(): Promise<void>;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export function createFavorites(deps: FavoritesDeps): FavoritesModule {
   const dir = path.join(deps.userData, FAVORITES_DIR);

@@ -3,6 +3,7 @@
  * cannot be read counts as empty and a write that fails is only logged.
  */
 import * as path from 'node:path';
+import { isRecord } from '../../common/guards';
 import type { HistoryEntry, Photo } from '../../common/photo';
 import type { History } from '../runtime/contracts';
 import { readJsonSync, writeFileAtomic } from '../base/fsx';
@@ -36,9 +37,7 @@ export function createHistory(deps: HistoryDeps): HistoryModule {
     } catch {
       /* missing or unreadable: empty */
     }
-    entries = (Array.isArray(raw) ? raw : []).filter(
-      (e): e is HistoryEntry => typeof e === 'object' && e !== null && !Array.isArray(e) && typeof e.id === 'string',
-    );
+    entries = (Array.isArray(raw) ? raw : []).filter((e): e is HistoryEntry => isRecord(e) && typeof e.id === 'string');
     return entries;
   }
 

@@ -1,5 +1,5 @@
 /** Bridge handlers of the settings store and the current wallpaper. */
-import { isRecord } from '../../common/clockDesign';
+import { isRecord } from '../../common/guards';
 import type { Settings } from '../../common/settings';
 import { HIDDEN_FLAG } from '../platform';
 import type { HandlerDeps, HandlerTable } from './handlerKit';

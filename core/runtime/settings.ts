@@ -4,7 +4,7 @@
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { isRecord } from '../../common/clockDesign';
+import { isRecord } from '../../common/guards';
 import {
   RECORD_KEYS,
   SECRET_KEYS,

@@ -1,6 +1,8 @@
 /** Lenient readers for fields of service answers: a missing or wrong-typed field reads as empty. */
+import { isRecord } from '../../common/guards';
+
 export function rec(v: unknown): Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  return isRecord(v) ? v : {};
 }
 
 export function text(v: unknown): string {

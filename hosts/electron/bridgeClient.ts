@@ -11,6 +11,7 @@ import {
   type Corvel,
   type EventName,
 } from '../../common/bridge';
+import { isRecord } from '../../common/guards';
 
 /**
  * What a request resolves with over the transport. Electron rewrites a thrown error into
@@ -33,9 +34,9 @@ export interface BridgeClientDeps {
 }
 
 export function unwrapReply(reply: unknown): unknown {
-  if (typeof reply === 'object' && reply !== null) {
-    if ('error' in reply) throw new Error(String((reply as BridgeFailure).error));
-    if ('ok' in reply) return (reply as { value?: unknown }).value;
+  if (isRecord(reply)) {
+    if ('error' in reply) throw new Error(String(reply.error));
+    if ('ok' in reply) return reply.value;
   }
   throw new Error('Something went wrong.');
 }

@@ -5,7 +5,8 @@
  */
 import { useSyncExternalStore } from 'react';
 import type { Corvel } from '../../common/bridge';
-import { CLOCK_DEFAULTS, isRecord } from '../../common/clockDesign';
+import { CLOCK_DEFAULTS } from '../../common/clockDesign';
+import { isRecord } from '../../common/guards';
 import type { Settings } from '../../common/settings';
 import { has } from '../bridge';
 

@@ -26,6 +26,7 @@ export { createEmitter, type Emitter, type Unsubscribe } from './base/events';
 export { fileForAddress, type AddressFile } from './library/paths';
 export { findOnPath } from './base/run';
 export { APP_VERSION } from './runtime/version';
+export { BRIDGE_TRANSFER_DIR } from './runtime/layout';
 
 export interface CommandResult {
   code: number;

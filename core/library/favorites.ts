@@ -9,11 +9,10 @@ import * as path from 'node:path';
 import { isRecord } from '../../common/guards';
 import { INVALID_PHOTO, isSafeId, type Photo } from '../../common/photo';
 import type { Favorites, Library, LocalPhotos } from '../runtime/contracts';
+import { FAVORITES_DIR, FAVORITES_INDEX } from '../runtime/layout';
 import { readJsonSync, writeFileAtomic } from '../base/fsx';
-import { FAVORITES_DIR } from './images';
 import { log as defaultLog } from '../base/log';
 
-export const INDEX_FILE = 'favorites.json';
 /** Extensions a local copy may carry, in the order `localPath` tries them. */
 export const COPY_EXTS = ['.jpg', '.jpeg', '.png', '.webp'] as const;
 
@@ -32,7 +31,7 @@ export interface FavoritesModule extends Favorites {
 
 export function createFavorites(deps: FavoritesDeps): FavoritesModule {
   const dir = path.join(deps.userData, FAVORITES_DIR);
-  const indexFile = path.join(dir, INDEX_FILE);
+  const indexFile = path.join(dir, FAVORITES_INDEX);
   const log = deps.log ?? defaultLog;
   let index: Photo[] | null = null;
   let writing: Promise<void> = Promise.resolve();

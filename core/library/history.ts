@@ -6,10 +6,10 @@ import * as path from 'node:path';
 import { isRecord } from '../../common/guards';
 import type { HistoryEntry, Photo } from '../../common/photo';
 import type { History } from '../runtime/contracts';
+import { HISTORY_FILE } from '../runtime/layout';
 import { readJsonSync, writeFileAtomic } from '../base/fsx';
 import { log as defaultLog } from '../base/log';
 
-export const HISTORY_FILE = 'history.json';
 export const MAX = 24;
 
 export interface HistoryDeps {

@@ -9,14 +9,11 @@ import type { PlatformDisplay } from '../../common/display';
 import { INVALID_PHOTO, isSafeId, type Photo } from '../../common/photo';
 import { QUALITIES, type MonitorMode, type Quality } from '../../common/settings';
 import type { FetchOptions, Library } from '../runtime/contracts';
+import { CACHE_DIR, CURRENT_DIR, FAVORITES_DIR, SAVES_DIR } from '../runtime/layout';
 import { writeFileAtomic } from '../base/fsx';
 import { HttpError, request, type FetchFn } from '../base/http';
 import { resolveInside } from './paths';
 
-export const CACHE_DIR = 'wallpaper-cache';
-export const CURRENT_DIR = 'current-wallpaper';
-export const FAVORITES_DIR = 'favorites';
-export const SAVES_DIR = 'Vantel';
 
 export const QUALITY: Record<Quality, { factor: number; q: number }> = {
   standard: { factor: 1, q: 80 },

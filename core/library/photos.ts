@@ -13,8 +13,8 @@ import { CONTENT_TYPES, PLAIN_TEXT, contentTypeFor } from '../../common/contentT
 import { decodePath, urlFor as localUrlFor } from '../../common/localUrl';
 import type { Photo } from '../../common/photo';
 import type { LocalPhotos, SettingsStore } from '../runtime/contracts';
+import { CURRENT_DIR, FAVORITES_DIR, THUMBS_DIR } from '../runtime/layout';
 import { writeFileAtomic } from '../base/fsx';
-import { CURRENT_DIR, FAVORITES_DIR } from './images';
 import { normalizeOutsidePath, resolveInside } from './paths';
 import type { AppWindow, Dialogs, SchemeRequest, SchemeResponse } from '../platform';
 
@@ -30,7 +30,6 @@ export const SCAN_TTL = 20_000;
  * size from the header first, so a file claiming an enormous size is refused before any decoding.
  */
 export const THUMB_PIXEL_LIMIT = 100_000_000;
-export const THUMBS_DIR = 'local-thumbs';
 export const PICKER_TITLE = 'Choose folders with your photos';
 
 const IMAGE_CACHE = 'public, max-age=3600';

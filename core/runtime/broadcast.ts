@@ -5,6 +5,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Broadcast } from './contracts';
+import { CURRENT_DIR } from './layout';
 import type { Platform } from '../platform';
 import { log } from '../base/log';
 
@@ -14,8 +15,6 @@ export interface BroadcastDeps {
 }
 
 const IMAGE_EXT = /\.(jpe?g|png)$/i;
-
-export const CURRENT_WALLPAPER_DIR = 'current-wallpaper';
 
 export function createBroadcast({ platform, userData }: BroadcastDeps): Broadcast {
   let current: string | null = null;
@@ -33,7 +32,7 @@ export function createBroadcast({ platform, userData }: BroadcastDeps): Broadcas
   };
 
   function newestOnDisk(): string | null {
-    const dir = path.join(userData, CURRENT_WALLPAPER_DIR);
+    const dir = path.join(userData, CURRENT_DIR);
     let names: string[];
     try {
       names = fs.readdirSync(dir);

@@ -9,6 +9,7 @@ import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { log } from '../base/log';
+import { SOCKET_NAME } from './layout';
 
 export interface HandOver {
   argv: string[];
@@ -32,7 +33,6 @@ export interface InstanceOptions {
 
 export type InstanceResult = { primary: true; close(): Promise<void> } | { primary: false; reply: InstanceReply };
 
-export const SOCKET_NAME = 'instance.sock';
 const MAX_MESSAGE = 1024 * 1024;
 // Unix socket paths are limited to about 104 bytes on macOS and 108 on Linux.
 const MAX_SOCKET_PATH = 100;

@@ -18,6 +18,7 @@ import type { SettingsListener, SettingsStore } from './contracts';
 import { readJsonSync, writeFileAtomicSync } from '../base/fsx';
 import { log as defaultLog, registerSecret } from '../base/log';
 import { createEmitter } from '../base/events';
+import { FAVORITES_DIR, SETTINGS_FILE } from './layout';
 import type { Secrets, Unsubscribe } from '../platform';
 
 export interface SettingsDeps {
@@ -31,8 +32,6 @@ export interface SettingsDeps {
 
 /** Folders in appData that may hold settings of the installed app or of earlier identities. */
 export const MIGRATION_SOURCES = ['Vantel', 'vantel', 'corvel'] as const;
-
-export const SETTINGS_FILE = 'settings.json';
 
 /** Marker of a protected secret inside the file; a plain string is never an object. */
 const PROTECTED = '$protected';
@@ -109,10 +108,10 @@ export function createSettings(deps: SettingsDeps): SettingsStore {
       } catch {
         continue;
       }
-      const favorites = path.join(dir, 'favorites');
+      const favorites = path.join(dir, FAVORITES_DIR);
       try {
         if (fs.statSync(favorites).isDirectory()) {
-          fs.cpSync(favorites, path.join(deps.userData, 'favorites'), {
+          fs.cpSync(favorites, path.join(deps.userData, FAVORITES_DIR), {
             recursive: true,
             force: false,
             errorOnExist: false,

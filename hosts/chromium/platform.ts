@@ -16,7 +16,7 @@ import type {
   Secrets,
 } from '../../core/platform';
 import { log } from '../../core/base/log';
-import { createEmitter } from '../../core/main';
+import { BRIDGE_TRANSFER_DIR, createEmitter } from '../../core/main';
 import { installBinding, type BridgeReceiver } from './binding';
 import { createDialogs } from './dialogs';
 import { watchDisplays } from './displays';
@@ -95,7 +95,7 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
   await serveOrigin({ context, uiDir: opts.uiDir, scheme: () => schemeHandler });
 
   const windows = createWindows({ context, headless: opts.headless });
-  const roads = createByteRoads({ dir: path.join(opts.paths.userData, 'bridge-transfer'), origin: APP_ORIGIN });
+  const roads = createByteRoads({ dir: path.join(opts.paths.userData, BRIDGE_TRANSFER_DIR), origin: APP_ORIGIN });
   context.on('page', (page) => roads.watch(page));
   await installBinding({ context, os: osName, roads, windowOf: windows.windowOf, receiver: () => receiver });
 

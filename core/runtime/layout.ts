@@ -1,0 +1,27 @@
+/**
+ * The names of the folders and files in the user-data folder, each owned by one module (noted
+ * beside it). Every module takes its names from here, so the layout reads in one place; later
+ * subsystems add theirs here too. Only names: each module joins them to the folder it is given.
+ */
+
+/** The settings record (settings store), with its ".bak" backup and ".tmp" beside it. */
+export const SETTINGS_FILE = 'settings.json';
+/** Downloads kept for reuse (image library). */
+export const CACHE_DIR = 'wallpaper-cache';
+/** The files handed to the operating system as wallpapers (image library, broadcast). */
+export const CURRENT_DIR = 'current-wallpaper';
+/** Full-quality copies of the hearted photos and their index (favorites). */
+export const FAVORITES_DIR = 'favorites';
+/** The favorites index, inside FAVORITES_DIR. */
+export const FAVORITES_INDEX = 'favorites.json';
+/** The photos last set as the wallpaper (history). */
+export const HISTORY_FILE = 'history.json';
+/** Thumbnails of the user's own pictures (My Photos). */
+export const THUMBS_DIR = 'local-thumbs';
+/** Large bytes on their way between the core and a page on the Chromium host. */
+export const BRIDGE_TRANSFER_DIR = 'bridge-transfer';
+/** The single-instance socket, where its path is short enough (instance). */
+export const SOCKET_NAME = 'instance.sock';
+
+/** Not in the user-data folder: the folder of saved copies inside the user's Pictures folder. */
+export const SAVES_DIR = 'Vantel';

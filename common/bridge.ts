@@ -138,6 +138,11 @@ export type CoreHandlers = {
 /** Transport names, shared by every host: one channel for requests, one for messages, one for events. */
 export const CHANNEL = { request: 'corvel:request', message: 'corvel:message', event: 'corvel:event' } as const;
 
+/** The answer to a request the bridge will not take: an unknown operation or a sender it does not trust. */
+export const REFUSED = 'Request refused.';
+/** The answer to a failure that carries no sentence of its own for the user. */
+export const GENERIC_FAILURE = 'Something went wrong.';
+
 /** A failed request reaches the page as this shape; the page throws an Error with the message. */
 export interface BridgeFailure {
   error: string;

@@ -9,6 +9,10 @@ import type { EventName, EventPayloads } from '../common/bridge';
 
 export type OsName = 'win32' | 'darwin' | 'linux';
 
+/** The app's name, and the name a run from the source tree takes so it never shares an installed copy's data. */
+export const APP_NAME = 'Vantel';
+export const DEV_APP_NAME = 'Vantel Dev';
+
 /** The flag the login item starts the app with, so that it opens with its main window hidden. */
 export const HIDDEN_FLAG = '--hidden';
 

@@ -6,7 +6,8 @@
  */
 import { BRIDGE, type CoreHandlers, type OpName, type RequestSource } from '../../common/bridge';
 import { log } from '../base/log';
-import { GENERIC_FAILURE, REFUSED, type HandlerDeps } from '../runtime/handlerKit';
+import { GENERIC_FAILURE, REFUSED } from '../../common/bridge';
+import type { HandlerDeps } from '../runtime/handlerKit';
 import { runtimeHandlers } from '../runtime/handlers';
 import { sourcesHandlers } from '../sources/handlers';
 import { libraryHandlers } from '../library/handlers';

@@ -1,8 +1,7 @@
 /** Bridge handlers of the apply pipeline and rotation. */
 import { validatePhoto } from '../../common/photo';
 import { need, type HandlerDeps, type HandlerTable } from '../runtime/handlerKit';
-
-export const NOTHING_TO_ROTATE = 'No wallpaper available right now.';
+import { NO_WALLPAPER } from './rotation';
 
 export function desktopHandlers(deps: HandlerDeps): HandlerTable<'setWallpaper' | 'blurDone' | 'nextWallpaper'> {
   const { modules } = deps;
@@ -16,7 +15,7 @@ export function desktopHandlers(deps: HandlerDeps): HandlerTable<'setWallpaper' 
     },
     nextWallpaper: async () => {
       const photo = await need(modules.rotation).rotateNow();
-      if (!photo) throw new Error(NOTHING_TO_ROTATE);
+      if (!photo) throw new Error(NO_WALLPAPER);
       return photo;
     },
   };

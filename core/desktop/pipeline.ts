@@ -24,6 +24,7 @@ import type {
 } from '../runtime/contracts';
 import { writeFileAtomic } from '../base/fsx';
 import { log as defaultLog } from '../base/log';
+import { PHOTO_GONE } from '../library/photos';
 
 export const PAINT_TIMEOUT_MS = 30_000;
 export const REAPPLY_DELAY_MS = 900;
@@ -34,7 +35,6 @@ export const EFFECTS_FILES = ['wallpaper-blurred.jpg', 'wallpaper-blurred-alt.jp
 export function effectsFileNames(tag = ''): readonly [string, string] {
   return tag ? [`wallpaper-blurred${tag}.jpg`, `wallpaper-blurred${tag}-alt.jpg`] : EFFECTS_FILES;
 }
-export const MISSING_LOCAL = 'That photo is no longer in your folders.';
 
 type TimerHandle = ReturnType<typeof setTimeout>;
 
@@ -177,7 +177,7 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
       if (own) return own;
       const copy = favorites.localPath(photo.id);
       if (copy) return copy;
-      throw new Error(MISSING_LOCAL);
+      throw new Error(PHOTO_GONE);
     }
     const copy = favorites.localPath(photo.id);
     if (copy) return copy;

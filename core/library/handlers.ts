@@ -4,9 +4,9 @@ import * as path from 'node:path';
 import { validatePhoto, type Photo } from '../../common/photo';
 import { log } from '../base/log';
 import { liveWindow, need, NOT_AVAILABLE, type HandlerDeps, type HandlerTable } from '../runtime/handlerKit';
+import { PHOTO_GONE } from './photos';
 
 export const PATH_NOT_ALLOWED = 'Path not allowed.';
-export const PHOTO_GONE = 'That photo is no longer in your folders.';
 
 type LibraryOps =
   | 'savePhoto'

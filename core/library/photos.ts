@@ -31,6 +31,8 @@ export const SCAN_TTL = 20_000;
  */
 export const THUMB_PIXEL_LIMIT = 100_000_000;
 export const PICKER_TITLE = 'Choose folders with your photos';
+/** A picture of My Photos asked for by its record that is no longer where the record says. */
+export const PHOTO_GONE = 'That photo is no longer in your folders.';
 
 const IMAGE_CACHE = 'public, max-age=3600';
 

@@ -18,9 +18,7 @@ import type {
 } from './contracts';
 import type { Platform } from '../platform';
 
-export const REFUSED = 'Request refused.';
 export const NOT_AVAILABLE = 'This feature is not available yet.';
-export const GENERIC_FAILURE = 'Something went wrong.';
 
 export interface IpcModules {
   providers?: Providers;

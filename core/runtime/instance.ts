@@ -8,6 +8,7 @@ import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import { GENERIC_FAILURE } from '../../common/bridge';
 import { log } from '../base/log';
 import { SOCKET_NAME } from './layout';
 
@@ -33,6 +34,7 @@ export interface InstanceOptions {
 
 export type InstanceResult = { primary: true; close(): Promise<void> } | { primary: false; reply: InstanceReply };
 
+export const UNREADABLE_ANSWER = 'The running copy of Vantel gave an unreadable answer.';
 const MAX_MESSAGE = 1024 * 1024;
 // Unix socket paths are limited to about 104 bytes on macOS and 108 on Linux.
 const MAX_SOCKET_PATH = 100;
@@ -115,13 +117,9 @@ function handOver(socketPath: string, message: HandOver, timeoutMs: number): Pro
         socket,
         (value) => {
           const reply = asReply(value);
-          finish(() =>
-            reply
-              ? resolve({ kind: 'reply', reply })
-              : reject(new Error('The running copy of Vantel gave an unreadable answer.')),
-          );
+          finish(() => (reply ? resolve({ kind: 'reply', reply }) : reject(new Error(UNREADABLE_ANSWER))));
         },
-        () => finish(() => reject(new Error('The running copy of Vantel gave an unreadable answer.'))),
+        () => finish(() => reject(new Error(UNREADABLE_ANSWER))),
       );
     });
     socket.on('error', (e: NodeJS.ErrnoException) => {
@@ -169,7 +167,7 @@ export async function acquireInstance(options: InstanceOptions): Promise<Instanc
           .then(() => options.onSecondInstance(req.argv, req.cwd))
           .catch((e: unknown): InstanceReply => {
             log('instance', 'second launch failed', e);
-            return { code: 1, output: e instanceof Error ? e.message : 'Something went wrong.' };
+            return { code: 1, output: e instanceof Error ? e.message : GENERIC_FAILURE };
           })
           .then((reply) => socket.end(JSON.stringify(reply) + '\n'));
       },

@@ -19,7 +19,7 @@ import { readJsonSync, writeFileAtomicSync } from '../base/fsx';
 import { log as defaultLog, registerSecret } from '../base/log';
 import { createEmitter } from '../base/events';
 import { FAVORITES_DIR, SETTINGS_FILE } from './layout';
-import type { Secrets, Unsubscribe } from '../platform';
+import { APP_NAME, type Secrets, type Unsubscribe } from '../platform';
 
 export interface SettingsDeps {
   userData: string;
@@ -31,7 +31,7 @@ export interface SettingsDeps {
 }
 
 /** Folders in appData that may hold settings of the installed app or of earlier identities. */
-export const MIGRATION_SOURCES = ['Vantel', 'vantel', 'corvel'] as const;
+export const MIGRATION_SOURCES = [APP_NAME, 'vantel', 'corvel'] as const;
 
 /** Marker of a protected secret inside the file; a plain string is never an object. */
 const PROTECTED = '$protected';

@@ -21,6 +21,7 @@ import type {
   WindowEvent,
   WindowOptions,
 } from '../platform';
+import { DEV_APP_NAME } from '../platform';
 import { createEmitter, type Emitter } from '../base/events';
 import { APP_VERSION } from '../runtime/version';
 
@@ -237,7 +238,7 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
 
   const fake: FakePlatform = {
     os: opts.os ?? 'linux',
-    appName: opts.appName ?? 'Vantel Dev',
+    appName: opts.appName ?? DEV_APP_NAME,
     version: opts.version ?? APP_VERSION,
     isPackaged: opts.isPackaged ?? false,
     paths: {

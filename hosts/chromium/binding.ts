@@ -4,7 +4,7 @@
  * byte payloads pass by disk instead of the control pipe (see wire.ts).
  */
 import type { BrowserContext, Page } from 'playwright-core';
-import type { RequestSource } from '../../common/bridge';
+import { GENERIC_FAILURE, REFUSED, type RequestSource } from '../../common/bridge';
 import type { KeyInput, OsName } from '../../core/platform';
 import { log } from '../../core/base/log';
 import { APP_ORIGIN } from './origin';
@@ -58,7 +58,7 @@ export async function installBinding({ context, os, roads, windowOf, receiver }:
       return null;
     }
     const core = receiver();
-    if (!core) return { error: 'Request refused.' };
+    if (!core) return { error: REFUSED };
     // Only the app's own frame may redeem upload tickets or be handed files.
     let args: unknown[];
     try {
@@ -67,7 +67,7 @@ export async function installBinding({ context, os, roads, windowOf, receiver }:
         : [];
     } catch (e) {
       log('host', `the bytes of ${op.slice(0, 40).replace(/[^\w.:-]/g, '?')} did not arrive`, e);
-      return m.kind === 'M' ? null : { error: 'Something went wrong.' };
+      return m.kind === 'M' ? null : { error: GENERIC_FAILURE };
     }
     if (m.kind === 'M') {
       core.message(from, op, args);
@@ -83,7 +83,7 @@ export async function installBinding({ context, os, roads, windowOf, receiver }:
         });
       return { value: await encodeAnswer(value, trusted ? toPage : null) };
     } catch (e) {
-      return { error: e instanceof Error ? e.message : 'Something went wrong.' };
+      return { error: e instanceof Error ? e.message : GENERIC_FAILURE };
     }
   });
   await context.addInitScript({ content: pageScript(pageScriptConfig(APP_ORIGIN, os)) });

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import type { PlatformDisplay } from '../../common/display';
 import { APP_VERSION, startCore, type CommandHandler, type CoreHandle } from '../../core/main';
-import type { AppPaths, Secrets } from '../../core/platform';
+import { DEV_APP_NAME, type AppPaths, type Secrets } from '../../core/platform';
 import { detectDisplays, parseDisplaySpec } from './displays';
 import { browserFlags, findBrowser } from './browser';
 import { createChromiumPlatform, type ChromiumPlatform } from './platform';
@@ -71,7 +71,7 @@ function appPaths(userData: string, home: string, env: Record<string, string | u
 export async function launch(options: LaunchOptions): Promise<Launched> {
   const env: Record<string, string | undefined> = { ...process.env, ...options.env };
   if (options.endpointsFile) env.VANTEL_ENDPOINTS = options.endpointsFile;
-  const appName = options.appName ?? 'Vantel Dev';
+  const appName = options.appName ?? DEV_APP_NAME;
   const executablePath = options.executablePath ?? findBrowser(env);
   if (!executablePath)
     throw new Error('No Chromium-family browser found (chromium, chromium-browser, google-chrome or VANTEL_BROWSER).');

@@ -8,6 +8,7 @@ import * as path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { acquireInstance, type InstanceReply } from '../../core/runtime/instance';
 import { log } from '../../core/base/log';
+import { APP_NAME, DEV_APP_NAME } from '../../core/platform';
 import { launch, VERSION, type Launched } from './launcher';
 import { findBrowser } from './browser';
 
@@ -15,7 +16,7 @@ type Env = Record<string, string | undefined>;
 
 export function appNameFor(env: Env): string {
   // There is no packaged build of this host; a packaged install says so through the environment.
-  return env.VANTEL_PACKAGED === '1' ? 'Vantel' : 'Vantel Dev';
+  return env.VANTEL_PACKAGED === '1' ? APP_NAME : DEV_APP_NAME;
 }
 
 /** The per-user application-data folder of the OS. */
@@ -103,7 +104,7 @@ async function main(): Promise<void> {
       userData,
       argv,
       appName,
-      isPackaged: appName === 'Vantel',
+      isPackaged: appName === APP_NAME,
       headless,
       remoteDebuggingPort: debuggingPort(argv),
       onQuit: () => void finish(0),

@@ -4,7 +4,7 @@
  * arrives as one JSON configuration derived from the bridge table.
  */
 import { BRIDGE, OP_NAMES, RENDERER_EVENTS } from '../../common/bridge';
-import { BYTES_TAG, FILE_TAG, INLINE_MAX, UPLOAD_TAG } from './wire';
+import { BYTES_LOST, BYTES_TAG, FILE_TAG, INLINE_MAX, UPLOAD_TAG } from './wire';
 
 /** The one function the page calls; exposed by the host to every frame, trusted only from ours. */
 export const BINDING = '__vantelCall';
@@ -22,6 +22,7 @@ export interface PageScriptConfig {
   fileTag: string;
   uploadTag: string;
   inlineMax: number;
+  bytesLost: string;
 }
 
 export function pageScriptConfig(origin: string, platform: string): PageScriptConfig {
@@ -36,6 +37,7 @@ export function pageScriptConfig(origin: string, platform: string): PageScriptCo
     fileTag: FILE_TAG,
     uploadTag: UPLOAD_TAG,
     inlineMax: INLINE_MAX,
+    bytesLost: BYTES_LOST,
   };
 }
 
@@ -122,7 +124,7 @@ const SCRIPT = String.raw`
     try { file = filesOf.call(stand.input)[0] || null; } catch (e) { file = null; }
     var read = file
       ? blobBytes.call(file).then(function (buf) { return new U8(buf); })
-      : Promise.reject(new Error('The bytes did not arrive.'));
+      : Promise.reject(new Error(cfg.bytesLost));
     var release = function () { call({ kind: 'release', id: id }).catch(function () {}); };
     return read.then(function (u8) { release(); return u8; }, function (e) { release(); throw e; });
   }

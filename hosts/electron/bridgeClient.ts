@@ -5,6 +5,7 @@
 import {
   BRIDGE,
   CHANNEL,
+  GENERIC_FAILURE,
   OP_NAMES,
   isRendererEvent,
   type BridgeFailure,
@@ -38,7 +39,7 @@ export function unwrapReply(reply: unknown): unknown {
     if ('error' in reply) throw new Error(String(reply.error));
     if ('ok' in reply) return reply.value;
   }
-  throw new Error('Something went wrong.');
+  throw new Error(GENERIC_FAILURE);
 }
 
 type Callback = (...payload: unknown[]) => void;

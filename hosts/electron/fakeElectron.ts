@@ -4,6 +4,7 @@
  * tests assert on recorded calls rather than on the fake's own behaviour.
  */
 import { APP_VERSION } from '../../core/main';
+import { APP_NAME } from '../../core/platform';
 import type { ElectronApi } from './platform';
 
 type Listener = (...args: unknown[]) => unknown;
@@ -155,7 +156,7 @@ export function createFakeElectron(opts: FakeElectronOptions = {}) {
     isPackaged: opts.isPackaged ?? true,
     loginItems: [] as unknown[],
     quits: 0,
-    getName: () => 'Vantel',
+    getName: () => APP_NAME,
     // Electron reads the version from package.json, as the core does.
     getVersion: () => APP_VERSION,
     getPath: (name: string) => `/fake/${name}`,

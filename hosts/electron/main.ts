@@ -8,13 +8,12 @@ import * as electron from 'electron';
 import { acquireInstance } from '../../core/runtime/instance';
 import { startCore, type CommandResult, type CoreHandle } from '../../core/main';
 import { log } from '../../core/base/log';
+import { DEV_APP_NAME } from '../../core/platform';
 import { requestSource, wireIpc } from './ipc';
 import { createElectronPlatform } from './platform';
 import { SCHEME } from './scheme';
 
 const { app, protocol, ipcMain } = electron;
-
-const DEV_NAME = 'Vantel Dev';
 
 /** The arguments a user or the login item gave, without the executable (and, unpackaged, the entry). */
 function userArgs(argv: readonly string[]): string[] {
@@ -25,8 +24,8 @@ function userArgs(argv: readonly string[]): string[] {
 // installed copy. The user-data folder was derived from the package name before this script ran,
 // so it is moved along with the name; both precede the lock, which lives in that folder.
 if (!app.isPackaged) {
-  app.setName(DEV_NAME);
-  const devData = path.join(app.getPath('appData'), DEV_NAME);
+  app.setName(DEV_APP_NAME);
+  const devData = path.join(app.getPath('appData'), DEV_APP_NAME);
   // Electron refuses to point a path at a folder that does not exist yet (the first development run).
   fs.mkdirSync(devData, { recursive: true });
   app.setPath('userData', devData);

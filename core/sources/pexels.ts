@@ -5,9 +5,8 @@
 import type { KeyTestResult } from '../../common/bridge';
 import type { Photo } from '../../common/photo';
 import type { Endpoints } from '../runtime/endpoints';
-import { HttpError, query, requestJson, type FetchFn, type JsonResponse } from '../base/http';
-import { usable } from './unsplash';
-import { rec, text, idText, num } from './fields';
+import { query, requestJson, type FetchFn, type JsonResponse } from '../base/http';
+import { rec, text, idText, num, drawInt, refusedStatus, usable } from './fields';
 
 export const PEXELS_MESSAGES = {
   network: 'Could not reach Pexels. Check your internet connection.',
@@ -56,12 +55,6 @@ export function mapPexelsPhoto(item: unknown): Photo {
   };
 }
 
-/** A whole number from lo to hi inclusive, drawn from `random` (0 ≤ r < 1). */
-export function drawInt(random: () => number, lo: number, hi: number): number {
-  const n = lo + Math.floor(random() * (hi - lo + 1));
-  return Math.min(hi, Math.max(lo, n));
-}
-
 export function createPexels(deps: PexelsDeps): Pexels {
   const random = deps.random ?? Math.random;
   const api = `${deps.endpoints.pexels}/v1`;
@@ -74,10 +67,8 @@ export function createPexels(deps: PexelsDeps): Pexels {
         timeoutMs: PEXELS_TIMEOUT_MS,
       });
     } catch (e) {
-      if (e instanceof HttpError && (e.kind === 'too-large' || e.kind === 'redirect') && e.status !== undefined) {
-        throw new Error(PEXELS_MESSAGES.http(e.status));
-      }
-      throw new Error(PEXELS_MESSAGES.network);
+      const status = refusedStatus(e);
+      throw new Error(status !== undefined ? PEXELS_MESSAGES.http(status) : PEXELS_MESSAGES.network);
     }
     if (res.status === 401 || res.status === 403) throw new Error(key ? PEXELS_MESSAGES.badKey : PEXELS_MESSAGES.noKey);
     if (res.status === 429) throw new Error(PEXELS_MESSAGES.rateLimit);

@@ -6,10 +6,8 @@
 import type { KeyTestResult } from '../../common/bridge';
 import type { Photo } from '../../common/photo';
 import type { Endpoints } from '../runtime/endpoints';
-import { HttpError, query, requestJson, type FetchFn, type JsonResponse } from '../base/http';
-import { drawInt } from './pexels';
-import { usable } from './unsplash';
-import { rec, text, idText, num } from './fields';
+import { query, requestJson, type FetchFn, type JsonResponse } from '../base/http';
+import { rec, text, idText, num, drawInt, refusedStatus, usable } from './fields';
 
 export const PIXABAY_MESSAGES = {
   noKey: 'Pixabay needs a free API key — add one in Settings.',
@@ -85,10 +83,8 @@ export function createPixabay(deps: PixabayDeps): Pixabay {
     try {
       res = await requestJson(deps.fetch, address, { timeoutMs: PIXABAY_TIMEOUT_MS });
     } catch (e) {
-      if (e instanceof HttpError && (e.kind === 'too-large' || e.kind === 'redirect') && e.status !== undefined) {
-        throw new Error(PIXABAY_MESSAGES.http(e.status));
-      }
-      throw new Error(PIXABAY_MESSAGES.network);
+      const status = refusedStatus(e);
+      throw new Error(status !== undefined ? PIXABAY_MESSAGES.http(status) : PIXABAY_MESSAGES.network);
     }
     if (res.status === 400) {
       if (/api key/i.test(res.text)) throw new Error(PIXABAY_MESSAGES.badKey);

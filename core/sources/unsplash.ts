@@ -3,11 +3,11 @@
  * Unsplash API guidelines require whenever a photo is actually used.
  */
 import type { KeyTestResult } from '../../common/bridge';
-import { validatePhoto, type Photo } from '../../common/photo';
+import type { Photo } from '../../common/photo';
 import type { Endpoints } from '../runtime/endpoints';
-import { HttpError, query, request, requestJson, type FetchFn, type JsonResponse } from '../base/http';
+import { query, request, requestJson, type FetchFn, type JsonResponse } from '../base/http';
 import { log } from '../base/log';
-import { rec, text, num } from './fields';
+import { rec, text, num, refusedStatus, usable } from './fields';
 
 export type UnsplashErrorCode = 'no-key' | 'network' | 'bad-key' | 'rate-limit' | 'http';
 
@@ -70,23 +70,10 @@ export function mapUnsplashPhoto(item: unknown, homePage: string): Photo {
   };
 }
 
-/** Keeps the records that the rest of the app can act on (safe id, https image address). */
-export function usable(photos: Photo[]): Photo[] {
-  return photos.filter((p) => {
-    try {
-      validatePhoto(p);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
-
 function failureOf(e: unknown): UnsplashError {
   if (e instanceof UnsplashError) return e;
-  if (e instanceof HttpError && (e.kind === 'too-large' || e.kind === 'redirect') && e.status !== undefined) {
-    return new UnsplashError('http', UNSPLASH_MESSAGES.http(e.status));
-  }
+  const status = refusedStatus(e);
+  if (status !== undefined) return new UnsplashError('http', UNSPLASH_MESSAGES.http(status));
   return new UnsplashError('network', UNSPLASH_MESSAGES.network);
 }
 

@@ -4,9 +4,8 @@
  */
 import type { Photo } from '../../common/photo';
 import type { Endpoints } from '../runtime/endpoints';
-import { HttpError, query, requestJson, type FetchFn, type JsonResponse } from '../base/http';
-import { usable } from './unsplash';
-import { rec, text, num } from './fields';
+import { query, requestJson, type FetchFn, type JsonResponse } from '../base/http';
+import { rec, text, num, refusedStatus, usable } from './fields';
 
 export const WALLHAVEN_MESSAGES = {
   network: 'Could not reach Wallhaven. Check your internet connection.',
@@ -70,10 +69,8 @@ export function createWallhaven(deps: WallhavenDeps): Wallhaven {
           timeoutMs: WALLHAVEN_TIMEOUT_MS,
         });
       } catch (e) {
-        if (e instanceof HttpError && (e.kind === 'too-large' || e.kind === 'redirect') && e.status !== undefined) {
-          throw new Error(WALLHAVEN_MESSAGES.http(e.status));
-        }
-        throw new Error(WALLHAVEN_MESSAGES.network);
+        const status = refusedStatus(e);
+        throw new Error(status !== undefined ? WALLHAVEN_MESSAGES.http(status) : WALLHAVEN_MESSAGES.network);
       }
       if (res.status === 429) throw new Error(WALLHAVEN_MESSAGES.rateLimit);
       if (!res.ok || res.json === undefined) throw new Error(WALLHAVEN_MESSAGES.http(res.status));

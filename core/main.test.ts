@@ -1,5 +1,3 @@
-import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCore, type CoreHandle } from './main';
@@ -9,16 +7,17 @@ import {
   type FakePlatformOptions,
   type FakeWindow,
 } from './testing/fakePlatform';
+import { tempFolders } from './testing/tempFolders';
 
+const temp = tempFolders('vantel-main-');
 let root: string;
 const cores: CoreHandle[] = [];
 
 beforeEach(() => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-main-'));
+  root = temp();
 });
 afterEach(() => {
   for (const c of cores.splice(0)) c.stop();
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
 function boot(opts: FakePlatformOptions = {}, commands?: Parameters<typeof startCore>[1]) {

@@ -1,5 +1,4 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Photo } from '../../common/photo';
@@ -12,36 +11,27 @@ import { setLogSink } from '../base/log';
 import { APP_VERSION } from '../runtime/version';
 import { createSettings } from '../runtime/settings';
 import { createFakePlatform, type FakeWindow } from '../testing/fakePlatform';
+import { photoRecord } from '../testing/records';
+import { tempFolders } from '../testing/tempFolders';
 
 const TRUSTED = { trusted: true };
 
 function photo(over: Partial<Photo> = {}): Photo {
-  return {
-    id: 'abc123',
-    source: 'unsplash',
-    width: 4000,
-    height: 3000,
-    color: '#222222',
-    description: 'hills',
-    urls: { raw: 'https://img.example/raw', full: 'https://img.example/full', regular: '', small: '', thumb: '' },
-    links: { html: 'https://unsplash.example/p', download: 'https://api.example/photos/abc123/download' },
-    user: { name: 'A', link: '' },
-    ...over,
-  };
+  return { ...photoRecord('abc123', { links: { download: 'https://api.example/photos/abc123/download' } }), ...over };
 }
 
 let root: string;
 let logLines: string[];
 let restoreLog: ReturnType<typeof setLogSink>;
 
+const temp = tempFolders('vantel-ipc-');
 beforeEach(() => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-ipc-'));
+  root = temp();
   logLines = [];
   restoreLog = setLogSink((l) => logLines.push(l));
 });
 afterEach(() => {
   setLogSink(restoreLog);
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
 function setup(opts: { os?: OsName; modules?: IpcModules; noWindow?: boolean } = {}) {

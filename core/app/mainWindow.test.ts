@@ -1,21 +1,21 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Settings } from '../../common/settings';
 import { createFakePlatform, type FakePlatformOptions, type FakeWindow } from '../testing/fakePlatform';
 import { fakeSettings } from '../testing/fakeSettings';
 import { createMainWindow, type MainWindow } from './mainWindow';
+import { tempFolders } from '../testing/tempFolders';
 
+const temp = tempFolders('vantel-main-window-');
 let root: string;
 const policies: MainWindow[] = [];
 
 beforeEach(() => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-main-window-'));
+  root = temp();
 });
 afterEach(() => {
   for (const p of policies.splice(0)) p.dispose();
-  fs.rmSync(root, { recursive: true, force: true });
 });
 
 function boot(opts: FakePlatformOptions & { settings?: Partial<Settings> } = {}) {

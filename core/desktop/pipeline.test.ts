@@ -1,5 +1,4 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EffectsPaintJob } from '../../common/bridge';
@@ -10,20 +9,11 @@ import type { Settings } from '../../common/settings';
 import { createPipeline, isNightHour, nextNightBoundary } from './pipeline';
 import { fakeSettings } from '../testing/fakeSettings';
 import type { PipelineDeps } from './pipeline';
+import { photoRecord } from '../testing/records';
+import { tempFolders } from '../testing/tempFolders';
 
 function webPhoto(id = 'abc', extra: Partial<Photo> = {}): Photo {
-  return {
-    id,
-    source: 'unsplash',
-    width: 4000,
-    height: 3000,
-    color: '#000',
-    description: '',
-    urls: { raw: `https://img.test/${id}`, full: '', regular: '', small: '', thumb: '' },
-    links: { html: '', download: `https://api.test/photos/${id}/download` },
-    user: { name: 'Ana', link: '' },
-    ...extra,
-  };
+  return { ...photoRecord(id, { links: { download: `https://api.test/photos/${id}/download` } }), ...extra };
 }
 
 const localPhoto = (): Photo =>
@@ -53,15 +43,15 @@ interface Rig {
   win: { destroyed: boolean; answer: (() => Uint8Array) | null };
 }
 
+const temp = tempFolders('pipeline-');
 let tmp: string;
 const live: { dispose(): void }[] = [];
 beforeEach(() => {
-  tmp = fs.mkdtempSync(path.join(os.tmpdir(), 'pipeline-'));
+  tmp = temp();
 });
 afterEach(() => {
   for (const p of live.splice(0)) p.dispose();
   vi.useRealTimers();
-  fs.rmSync(tmp, { recursive: true, force: true });
 });
 
 function rig(

@@ -7,18 +7,9 @@ import { MAX_TIMEOUT, createRotation } from './rotation';
 import { fakeSettings } from '../testing/fakeSettings';
 import { createFakePlatform } from '../testing/fakePlatform';
 import type { RotationDeps } from './rotation';
+import { photoRecord } from '../testing/records';
 
-const photo = (id: string, name = 'Ana'): Photo => ({
-  id,
-  source: 'wallhaven',
-  width: 1,
-  height: 1,
-  color: '',
-  description: '',
-  urls: { raw: `https://img.test/${id}`, full: '', regular: '', small: '', thumb: '' },
-  links: { html: '', download: '' },
-  user: { name, link: '' },
-});
+const photo = (id: string, name = 'Ana'): Photo => photoRecord(id, { source: 'wallhaven', user: { name } });
 
 const T0 = new Date(2026, 4, 1, 12, 0).getTime();
 const live: { dispose(): void }[] = [];

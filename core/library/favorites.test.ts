@@ -1,30 +1,21 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { urlFor } from '../../common/localUrl';
 import type { Photo } from '../../common/photo';
 import { defaultSettings, type Settings, type SettingsKey } from '../../common/settings';
 import { createFavorites } from './favorites';
 import { createLibrary } from './images';
 import { createPhotos, toPhoto } from './photos';
+import { photoRecord } from '../testing/records';
+import { tempFolders } from '../testing/tempFolders';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 5, 6, 7, 8]);
 
 function web(source: string, id: string, full = `https://img.test/${id}.jpg`): Photo {
-  return {
-    id,
-    source,
-    width: 10,
-    height: 10,
-    color: '#123456',
-    description: id,
-    urls: { raw: `https://img.test/raw/${id}`, full, regular: full, small: full, thumb: full },
-    links: { html: '', download: '' },
-    user: { name: 'Someone', link: '' },
-  };
+  return photoRecord(id, { source, urls: { full, regular: full, small: full, thumb: full } });
 }
 
 let jpeg: Buffer;
@@ -36,13 +27,13 @@ let root: string;
 let requested: string[];
 let failDownloads: boolean;
 let settings: Settings;
+const temp = tempFolders('vantel-fav-');
 beforeEach(() => {
-  root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-fav-')));
+  root = temp();
   requested = [];
   failDownloads = false;
   settings = { ...defaultSettings(), localFolders: [path.join(root, 'Photos')] };
 });
-afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 function build(userData = path.join(root, 'data')) {
   const library = createLibrary({

@@ -1,27 +1,18 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { Photo } from '../../common/photo';
 import { createHistory } from './history';
+import { photoRecord } from '../testing/records';
+import { tempFolders } from '../testing/tempFolders';
 
-const photo = (id: string): Photo => ({
-  id,
-  source: 'wallhaven',
-  width: 1,
-  height: 1,
-  color: '#000000',
-  description: '',
-  urls: { raw: `https://w.test/${id}`, full: `https://w.test/${id}`, regular: '', small: '', thumb: '' },
-  links: { html: '', download: '' },
-  user: { name: '', link: '' },
-});
+const photo = (id: string): Photo => photoRecord(id, { source: 'wallhaven' });
 
+const temp = tempFolders('vantel-hist-');
 let root: string;
 beforeEach(() => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-hist-'));
+  root = temp();
 });
-afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 describe('history', () => {
   it('keeps the newest 24, moving a photo set again to the top with a new time', async () => {

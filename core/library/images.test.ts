@@ -1,13 +1,14 @@
 import * as fs from 'node:fs';
 import * as https from 'node:https';
 import type { AddressInfo } from 'node:net';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformDisplay } from '../../common/display';
 import type { Photo } from '../../common/photo';
 import { ensureTestCertificate } from '../../test/fakes/tls';
 import { createLibrary, downloadUrl, extFor, isImageBytes, targetWidth } from './images';
+import { photoRecord } from '../testing/records';
+import { tempFolders } from '../testing/tempFolders';
 
 const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
@@ -19,17 +20,7 @@ function display(width: number, scaleFactor = 1, id = 1): PlatformDisplay {
 }
 
 function photo(source: string, over: Partial<Photo['urls']> = {}, id = 'p1'): Photo {
-  return {
-    id,
-    source,
-    width: 0,
-    height: 0,
-    color: '#000',
-    description: '',
-    urls: { raw: 'https://img.test/raw', full: 'https://img.test/full.jpg', regular: '', small: '', thumb: '', ...over },
-    links: { html: '', download: '' },
-    user: { name: '', link: '' },
-  };
+  return photoRecord(id, { source, urls: { raw: 'https://img.test/raw', full: 'https://img.test/full.jpg', ...over } });
 }
 
 describe('target width and download addresses', () => {
@@ -87,6 +78,7 @@ describe('library on disk', () => {
   let routes: Record<string, (res: import('node:http').ServerResponse) => void>;
   let hits: string[];
   let root: string;
+  const temp = tempFolders('vantel-lib-');
 
   beforeAll(async () => {
     const cert = ensureTestCertificate();
@@ -104,9 +96,8 @@ describe('library on disk', () => {
   beforeEach(() => {
     routes = {};
     hits = [];
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-lib-'));
+    root = temp();
   });
-  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
   const make = (displays: PlatformDisplay[] = [display(1920)], extra = {}) =>
     createLibrary({

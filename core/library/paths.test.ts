@@ -1,8 +1,8 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { fileForAddress, normalizeOutsidePath, resolveInside } from './paths';
+import { tempFolders } from '../testing/tempFolders';
 
 describe('path rules', () => {
   const posixFolders = ['/home/me/Pictures/Trips', '/data/app/favorites'];
@@ -55,15 +55,15 @@ describe('path rules', () => {
   });
 
   describe('on disk', () => {
+    const temp = tempFolders('vantel-paths-');
     let root: string;
     beforeEach(() => {
-      root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-paths-'));
+      root = temp();
       fs.mkdirSync(path.join(root, 'allowed'));
       fs.mkdirSync(path.join(root, 'outside'));
       fs.writeFileSync(path.join(root, 'outside', 'secret.jpg'), 'x');
       fs.writeFileSync(path.join(root, 'allowed', 'ok.jpg'), 'x');
     });
-    afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
     it('refuses a link inside the folder that points outside, through a file or a folder', () => {
       fs.symlinkSync(path.join(root, 'outside', 'secret.jpg'), path.join(root, 'allowed', 'link.jpg'));
@@ -121,15 +121,12 @@ describe('files named by an address', () => {
     expect(fileForAddress('C:\\app\\ui', address, { api: path.win32 })).toEqual(expected);
   });
 
+  const temp = tempFolders('vantel-address-');
   it('refuses a link inside the folder that leads out of it', () => {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-address-'));
-    try {
-      fs.mkdirSync(path.join(root, 'ui'));
-      fs.writeFileSync(path.join(root, 'secret.txt'), 'x');
-      fs.symlinkSync(path.join(root, 'secret.txt'), path.join(root, 'ui', 'leak.js'));
-      expect(fileForAddress(path.join(root, 'ui'), '/leak.js')).toEqual({ refused: 'outside' });
-    } finally {
-      fs.rmSync(root, { recursive: true, force: true });
-    }
+    const root = temp();
+    fs.mkdirSync(path.join(root, 'ui'));
+    fs.writeFileSync(path.join(root, 'secret.txt'), 'x');
+    fs.symlinkSync(path.join(root, 'secret.txt'), path.join(root, 'ui', 'leak.js'));
+    expect(fileForAddress(path.join(root, 'ui'), '/leak.js')).toEqual({ refused: 'outside' });
   });
 });

@@ -1,12 +1,12 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import sharp from 'sharp';
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { encodePath, urlFor } from '../../common/localUrl';
 import { defaultSettings, VALIDATORS, type Settings, type SettingsKey } from '../../common/settings';
 import type { SchemeResponse } from '../platform';
 import { createPhotos, idFor, parseRange, toPhoto, walk } from './photos';
+import { tempFolders } from '../testing/tempFolders';
 
 function fakeSettings(initial: Partial<Settings> = {}) {
   const values: Settings = { ...defaultSettings(), ...initial };
@@ -59,11 +59,11 @@ beforeAll(async () => {
   smallPng = await sharp({ create: { width: 200, height: 100, channels: 3, background: '#aa3366' } }).png().toBuffer();
 });
 
+const temp = tempFolders('vantel-photos-');
 let root: string;
 beforeEach(() => {
-  root = fs.realpathSync(fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-photos-')));
+  root = temp();
 });
-afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 const userData = () => path.join(root, 'data');
 const make = (settings = fakeSettings(), extra: Partial<Parameters<typeof createPhotos>[0]> = {}) =>

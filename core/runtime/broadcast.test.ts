@@ -1,19 +1,11 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { createBroadcast } from './broadcast';
 import { createFakePlatform } from '../testing/fakePlatform';
+import { tempFolders } from '../testing/tempFolders';
 
-const dirs: string[] = [];
-function userDataDir(): string {
-  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-bc-'));
-  dirs.push(d);
-  return d;
-}
-afterEach(() => {
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
+const userDataDir = tempFolders('vantel-bc-');
 
 function windowsSetup() {
   const userData = userDataDir();

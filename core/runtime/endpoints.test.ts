@@ -1,23 +1,23 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_ENDPOINTS, loadEndpoints } from './endpoints';
 import { setLogSink } from '../base/log';
+import { tempFolders } from '../testing/tempFolders';
 
 let dir: string;
 let lines: string[];
 let restore: ReturnType<typeof setLogSink>;
 
+const temp = tempFolders('vantel-ep-');
 beforeEach(() => {
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-ep-'));
+  dir = temp();
   lines = [];
   restore = setLogSink((l) => lines.push(l));
 });
 
 afterEach(() => {
   setLogSink(restore);
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 function withFile(content: string): Record<string, string> {

@@ -4,6 +4,7 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { acquireInstance, socketPathFor } from './instance';
+import { tempFolders } from '../testing/tempFolders';
 
 const INSTANCE = path.resolve(__dirname, 'instance.ts');
 
@@ -23,13 +24,7 @@ setInterval(() => {}, 1000);
 `;
 
 const children: ChildProcess[] = [];
-const dirs: string[] = [];
-
-function tempDir(): string {
-  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-inst-'));
-  dirs.push(d);
-  return d;
-}
+const tempDir = tempFolders('vantel-inst-');
 
 function startPrimary(userData: string): Promise<ChildProcess> {
   const script = path.join(tempDir(), 'child.mts');
@@ -48,7 +43,6 @@ function startPrimary(userData: string): Promise<ChildProcess> {
 
 afterEach(() => {
   for (const c of children.splice(0)) if (c.exitCode === null) c.kill('SIGKILL');
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
 });
 
 describe('single instance across processes', () => {

@@ -1,5 +1,4 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLOCK_DEFAULTS } from '../../common/clockDesign';
@@ -8,6 +7,7 @@ import type { Settings } from '../../common/settings';
 import { forgetSecrets, log, setLogSink } from '../base/log';
 import type { Secrets } from '../platform';
 import { createSettings } from './settings';
+import { tempFolders } from '../testing/tempFolders';
 
 /** Reversible but visibly not plain; refuses anything it did not produce, like a real cipher. */
 function fakeSecrets(available = true): Secrets & { encrypted: number } {
@@ -32,15 +32,15 @@ let appData: string;
 let userData: string;
 let logged: unknown[][];
 
+const temp = tempFolders('vantel-settings-');
 beforeEach(() => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-settings-'));
+  root = temp();
   appData = path.join(root, 'appdata');
   userData = path.join(appData, 'Vantel');
   logged = [];
 });
 
 afterEach(() => {
-  fs.rmSync(root, { recursive: true, force: true });
   forgetSecrets();
 });
 

@@ -1,18 +1,10 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { browserFlags, findBrowser } from './browser';
+import { tempFolders } from '../../core/testing/tempFolders';
 
-const dirs: string[] = [];
-function temp(): string {
-  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-host-'));
-  dirs.push(d);
-  return d;
-}
-afterEach(() => {
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
+const temp = tempFolders('vantel-host-');
 
 describe('browser', () => {
   it('finds VANTEL_BROWSER first, then the first of the usual names on PATH', () => {

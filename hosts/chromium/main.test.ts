@@ -1,10 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_VERSION } from '../../core/runtime/version';
 import { appNameFor, debuggingPort, isHeadless, userDataFor } from './main';
+import { tempFolders } from '../../core/testing/tempFolders';
 
 describe('identity and options', () => {
   it('is "Vantel Dev" unless the environment says packaged', () => {
@@ -42,12 +42,12 @@ describe('identity and options', () => {
 });
 
 const ENTRY = path.resolve(__dirname, 'main.ts');
+const temp = tempFolders('vantel-entry-');
 const started: ChildProcess[] = [];
 let root = '';
 
 afterEach(() => {
   for (const c of started.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
-  if (root) fs.rmSync(root, { recursive: true, force: true });
 });
 
 function run(
@@ -75,7 +75,7 @@ async function until(check: () => boolean, ms = 20_000): Promise<void> {
 
 describe('a headless run', () => {
   it('prints its status, hands a second launch over, and exits cleanly on SIGTERM', { timeout: 60_000 }, async () => {
-    root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-entry-'));
+    root = temp();
     const userData = path.join(root, 'ud');
     const env = { VANTEL_USER_DATA: userData, HOME: root, XDG_CONFIG_HOME: path.join(root, 'cfg') };
     const first = run([], env);

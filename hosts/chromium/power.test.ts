@@ -1,18 +1,10 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { readPowerSource, watchResume } from './power';
+import { tempFolders } from '../../core/testing/tempFolders';
 
-const dirs: string[] = [];
-function temp(): string {
-  const d = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-host-'));
-  dirs.push(d);
-  return d;
-}
-afterEach(() => {
-  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-});
+const temp = tempFolders('vantel-host-');
 
 describe('power and resume', () => {
   function supplies(entries: Record<string, Record<string, string>>): string {

@@ -1,9 +1,8 @@
 import { EventEmitter } from 'node:events';
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import type { Download, Page } from 'playwright-core';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import {
   BYTES_LOST,
   FILE_TAG,
@@ -14,6 +13,7 @@ import {
   encodeAnswer,
   encodeForPage,
 } from './wire';
+import { tempFolders } from '../../core/testing/tempFolders';
 
 describe('bytes inside messages', () => {
   it('round-trips byte arrays nested in records and lists through JSON', async () => {
@@ -88,14 +88,10 @@ describe('large bytes off the pipe', () => {
 describe('uploads by download', () => {
   const ORIGIN = 'https://app.test.invalid';
   const T1 = '0b5e2c8e-1f1a-4c55-9a57-3f7d8c2b6a01';
-  const dirs: string[] = [];
-  afterEach(() => {
-    for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
-  });
+  const temp = tempFolders('vantel-wire-');
 
   function setup(holdMs = 200) {
-    const root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-wire-'));
-    dirs.push(root);
+    const root = temp();
     const roads = createByteRoads({ dir: path.join(root, 'transfer'), origin: ORIGIN, holdMs });
     const page = () => {
       const p = new EventEmitter() as unknown as Page;

@@ -14,6 +14,7 @@ import { launch, type Launched } from '../../hosts/chromium/launcher';
 import { imageColors, startPhotoServer, type PhotoServer } from '../fakes/photoServer';
 import { readRootWindow, startXvfb, type RootImage, type Xvfb } from '../fakes/xvfb';
 import { painterBundle } from '../fakes/painterBundle';
+import { photoRecord } from '../../core/testing/records';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const BROWSER = process.env.VANTEL_BROWSER || '/usr/bin/chromium';
@@ -206,17 +207,15 @@ function patch(root: RootImage, x: number, y: number): number {
 
 function edgePhoto(server: PhotoServer): Photo {
   const full = `${server.url}/img${IMG_PATH}`;
-  return {
-    id: 'e2edge',
+  return photoRecord('e2edge', {
     source: 'wallhaven',
     width: 1200,
     height: 800,
-    color: '#000000',
     description: 'two colours with a hard edge',
     urls: { raw: full, full, regular: full, small: full, thumb: full },
-    links: { html: 'https://wallhaven.cc/w/e2edge', download: '' },
-    user: { name: 'Edge Maker', link: '' },
-  };
+    links: { html: 'https://wallhaven.cc/w/e2edge' },
+    user: { name: 'Edge Maker' },
+  });
 }
 
 const callCorvel = <T>(page: Page, op: string, ...args: unknown[]) =>

@@ -7,6 +7,15 @@
  */
 import type { DisplayInfo } from './display';
 import type { HistoryEntry, Photo } from './photo';
+import type { Note, NoteInput } from './notes';
+import type {
+  CalendarEvent,
+  ForecastRecord,
+  NewsRecord,
+  PlaceRecord,
+  QuoteRecord,
+  WeatherRecord,
+} from './widgets';
 import type { Settings, WidgetsSettings } from './settings';
 
 declare const phantom: unique symbol;
@@ -55,6 +64,16 @@ export const BRIDGE = {
   cacheInfo: req<[], { bytes: number; files: number }>(),
   clearCache: req<[], void>(),
   openExternal: msg<[url: string]>(),
+  getPlace: req<[location: string], PlaceRecord>(),
+  getWeather: req<[location: string, unit?: string], WeatherRecord>(),
+  getForecast: req<[location: string, unit?: string], ForecastRecord>(),
+  getNews: req<[feed?: string], NewsRecord>(),
+  listNotes: req<[], Note[]>(),
+  addNote: req<[note: NoteInput], Note>(),
+  updateNote: req<[id: string, note: NoteInput], Note>(),
+  removeNote: req<[id: string], { ok: true }>(),
+  getCalendar: req<[], CalendarEvent[]>(),
+  getQuote: req<[], QuoteRecord>(),
 } as const;
 
 export type Bridge = typeof BRIDGE;
@@ -73,7 +92,7 @@ export interface EventPayloads {
   'settings-changed': [settings: Settings];
   'clock-frame': [request: { token: string }];
   'update-available': [info: { version: string; notes: string }];
-  'notes-changed': [notes: unknown[]];
+  'notes-changed': [notes: Note[]];
   'current-wallpaper': [info: { path: string }];
   'live-pause': [paused: boolean];
   'panel-opened': [];

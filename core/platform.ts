@@ -41,6 +41,18 @@ export interface WindowOptions {
   focusable?: boolean;
   alwaysOnTop?: boolean;
   skipTaskbar?: boolean;
+  /** A window of fixed size and place: not resizable, movable, minimisable, maximisable or full-screen. */
+  fixed?: boolean;
+  /** Windows only: a tool window, kept out of Alt+Tab and of "minimize all". */
+  toolWindow?: boolean;
+  hasShadow?: boolean;
+}
+
+export interface WindowBounds {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
 }
 
 export type WindowEvent = 'ready-to-show' | 'close' | 'closed' | 'maximize' | 'unmaximize' | 'blur';
@@ -78,6 +90,8 @@ export interface AppWindow {
   isVisible(): boolean;
   isMinimized(): boolean;
   isMaximized(): boolean;
+  /** Moves and sizes the window; a host that cannot place its windows leaves it out. */
+  setBounds?(bounds: WindowBounds): void;
   on(event: 'close', listener: (e: CloseEvent) => void): Unsubscribe;
   on(event: Exclude<WindowEvent, 'close'>, listener: () => void): Unsubscribe;
   /** Keys seen before the page; calling `preventDefault` keeps the key from the page. */

@@ -5,6 +5,16 @@
  */
 import type { KeyTestResult } from '../../common/bridge';
 import type { HistoryEntry, Photo } from '../../common/photo';
+import type { Note } from '../../common/notes';
+import type {
+  CalendarEvent,
+  ForecastRecord,
+  NewsRecord,
+  PlaceRecord,
+  QuoteRecord,
+  WeatherRecord,
+  WeatherUnit,
+} from '../../common/widgets';
 import type { MonitorMode, Quality, Settings, SettingsKey } from '../../common/settings';
 import type { AppWindow, SchemeRequest, SchemeResponse, Unsubscribe } from '../platform';
 
@@ -110,4 +120,34 @@ export interface Pipeline extends Disposable {
 export interface Rotation extends Disposable {
   schedule(): void;
   rotateNow(): Promise<Photo>;
+}
+
+export interface Widgets extends Disposable {
+  /** Starts the settings and display listeners and shows the overlay when a widget is on. */
+  init(): void;
+  overlayWindow(): AppWindow | null;
+  getPlace(location: string): Promise<PlaceRecord>;
+  getWeather(location: string, unit: WeatherUnit): Promise<WeatherRecord>;
+  getForecast(location: string, unit: WeatherUnit): Promise<ForecastRecord>;
+  /** An unrecognised key reads BBC News. */
+  getNews(feed: unknown): Promise<NewsRecord>;
+}
+
+export interface Calendar {
+  getEvents(): Promise<CalendarEvent[]>;
+  invalidate(): void;
+}
+
+export interface Quotes {
+  /** Never fails: without the service the built-in quote of the day answers. */
+  getQuote(): Promise<QuoteRecord>;
+}
+
+export interface Notes extends Disposable {
+  /** Fires what came due while the app was closed, then arms the reminder timer. */
+  init(showWindow: ShowWindow): void;
+  list(): Note[];
+  add(input: unknown): Note;
+  update(id: unknown, input: unknown): Note;
+  remove(id: unknown): { ok: true };
 }

@@ -6,15 +6,19 @@
 import type { CoreHandlers, OpName } from '../../common/bridge';
 import type {
   Broadcast,
+  Calendar,
   Favorites,
   GetWindow,
   History,
   Library,
   LocalPhotos,
+  Notes,
   Pipeline,
   Providers,
+  Quotes,
   Rotation,
   SettingsStore,
+  Widgets,
 } from './contracts';
 import type { Platform } from '../platform';
 
@@ -28,6 +32,10 @@ export interface IpcModules {
   history?: History;
   pipeline?: Pipeline;
   rotation?: Rotation;
+  widgets?: Widgets;
+  calendar?: Calendar;
+  quotes?: Quotes;
+  notes?: Notes;
 }
 
 /** What a subsystem's handler factory is given. */

@@ -43,6 +43,8 @@
  *              path gets (they differ per path, so tests can see that a wallpaper changed).
  *   Unsplash download-tracking addresses are rewritten to `${url}/unsplash/photos/{id}/download…`.
  *   Page links (a photo's page, a photographer's profile) are left as recorded.
+ *   ics        GET /ics/{file}: the calendar file of that name in test/fixtures/ics, as text/calendar
+ *              (`server.url + '/ics/icloud-caldav.ics'` is a calendar address).
  *
  * Rules (`respond(service, rule)`): each rule answers the matching requests of one service, newest
  * rule first; `times` limits it to that many requests, `match` to the requests it accepts, and
@@ -69,7 +71,7 @@ import { ensureTestCertificate } from './tls';
 
 export { ENDPOINT_NAMES };
 
-export type ServiceName = keyof Endpoints | 'img';
+export type ServiceName = keyof Endpoints | 'img' | 'ics';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..', '..');
 export const FIXTURES_DIR = path.join(ROOT, 'test', 'fixtures');
@@ -148,6 +150,7 @@ const FOLDERS: Record<string, string> = {
   newsBbc: 'news',
   newsNyt: 'news',
   newsVerge: 'news',
+  ics: 'ics',
 };
 
 const IMAGE_HOSTS = new Set([
@@ -353,6 +356,11 @@ export async function startPhotoServer(): Promise<PhotoServer> {
         return replay('newsNyt', 'nyt-homepage.rss.xml', 200, 'application/rss+xml; charset=utf-8');
       case 'newsVerge':
         return replay('newsVerge', 'the-verge-full.atom.xml', 200, 'application/atom+xml; charset=utf-8');
+      case 'ics': {
+        const file = req.path.slice(1);
+        if (!/^[\w.-]+\.ics$/.test(file) || !fs.existsSync(path.join(FIXTURES_DIR, 'ics', file))) return notFound();
+        return replay('ics', file, 200, 'text/calendar; charset=utf-8');
+      }
       case 'osm':
         return text('<!doctype html><title>map</title><div id="map"></div>', 200, 'text/html; charset=utf-8');
       case 'img':

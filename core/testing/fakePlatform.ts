@@ -37,6 +37,8 @@ export interface FakeWindow extends AppWindow {
   loadedFragment: string | null;
   reloads: number;
   devToolsToggles: number;
+  /** Every position and size the core gave the window, in order. */
+  readonly boundsSet: { x: number; y: number; width: number; height: number }[];
   /** Fires a window event; for 'close' returns true when a listener cancelled it. */
   emit(event: WindowEvent): boolean;
   /** Delivers a key to the before-input listeners; returns true when one suppressed it. */
@@ -151,6 +153,10 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       loadedFragment: null,
       reloads: 0,
       devToolsToggles: 0,
+      boundsSet: [],
+      setBounds(b) {
+        win.boundsSet.push({ ...b });
+      },
       send(event, ...payload) {
         if (destroyed) throw new Error('window destroyed');
         win.sent.push({ event, payload });

@@ -22,7 +22,7 @@ export const SUMMARY_MAX = 120;
 /** Occurrences asked of one series' rule before it is given up on. */
 export const MAX_ITERATIONS = 5_000;
 /** Inner candidate checks of one series' rule: an impossible rule is cut here. */
-export const MAX_RULE_STEPS = 200_000;
+export const MAX_RULE_STEPS = 50_000;
 /** Wall-clock time one file's expansion may take before the remaining series are skipped. */
 export const EXPANSION_BUDGET_MS = 750;
 

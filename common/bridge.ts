@@ -8,14 +8,7 @@
 import type { DisplayInfo } from './display';
 import type { HistoryEntry, Photo } from './photo';
 import type { Note, NoteInput } from './notes';
-import type {
-  CalendarEvent,
-  ForecastRecord,
-  NewsRecord,
-  PlaceRecord,
-  QuoteRecord,
-  WeatherRecord,
-} from './widgets';
+import type { CalendarEvent, ForecastRecord, NewsRecord, PlaceRecord, QuoteRecord, WeatherRecord } from './widgets';
 import type { Settings, WidgetsSettings } from './settings';
 
 declare const phantom: unique symbol;

@@ -17,6 +17,10 @@ import { createProviders } from './sources/feed';
 import { loadEndpoints } from './runtime/endpoints';
 import { createPipeline } from './desktop/pipeline';
 import { createRotation } from './desktop/rotation';
+import { createWidgets } from './widgets/widgets';
+import { createCalendar } from './widgets/calendar';
+import { createQuotes } from './widgets/quotes';
+import { createNotes } from './notes/notes';
 import { commandIn, createCommands } from './app/commands';
 import { createMainWindow } from './app/mainWindow';
 import { log } from './base/log';
@@ -140,7 +144,23 @@ export function startCore(platform: Platform, options: CoreOptions = {}): CoreHa
     onResume: (l) => platform.onResume(l),
   });
 
-  // 6. Widgets.
+  // 6. Widgets: the overlay follows the `widgets` setting from here on; the calendar and the daily
+  //    quote are asked by the widget page and the clock.
+  const endpoints = loadEndpoints(env);
+  const fetchFn = (url: string, init?: RequestInit) => platform.fetch(url, init);
+  modules.widgets = createWidgets({
+    os: platform.os,
+    settings,
+    createWindow: (o) => platform.createWindow(o),
+    loadPage: (w, f) => platform.loadPage(w, f),
+    getDisplays: () => platform.getDisplays(),
+    onDisplaysChanged: (l) => platform.onDisplaysChanged(l),
+    fetch: fetchFn,
+    endpoints,
+  });
+  modules.calendar = createCalendar({ settings, fetch: fetchFn });
+  modules.quotes = createQuotes({ fetch: fetchFn, base: endpoints.zenquotes });
+  modules.widgets.init();
 
   // 7. Clock engine, given getWindow.
 
@@ -151,6 +171,13 @@ export function startCore(platform: Platform, options: CoreOptions = {}): CoreHa
   // 10. Tray, given showWindow. Must exist before the main window: start-hidden and close-to-tray ask for it.
 
   // 11. Notes and reminders, given showWindow.
+  modules.notes = createNotes({
+    userData,
+    broadcast,
+    notify: (title, body, onClick) => platform.notify(title, body, onClick),
+    onResume: (l) => platform.onResume(l),
+  });
+  modules.notes.init(showWindow);
 
   // 12. Live wallpaper engine.
 

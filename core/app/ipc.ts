@@ -12,6 +12,8 @@ import { runtimeHandlers } from '../runtime/handlers';
 import { sourcesHandlers } from '../sources/handlers';
 import { libraryHandlers } from '../library/handlers';
 import { desktopHandlers } from '../desktop/handlers';
+import { widgetsHandlers } from '../widgets/handlers';
+import { notesHandlers } from '../notes/handlers';
 import { appHandlers } from './handlers';
 
 export type { IpcModules } from '../runtime/handlerKit';
@@ -31,6 +33,8 @@ function handlerTables(deps: HandlerDeps) {
     sourcesHandlers(deps),
     libraryHandlers(deps),
     desktopHandlers(deps),
+    widgetsHandlers(deps),
+    notesHandlers(deps),
     appHandlers(deps),
   ] as const;
 }

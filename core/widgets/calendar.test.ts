@@ -39,7 +39,9 @@ const cases = fs
   .readdirSync(ICS_DIR)
   .filter((f) => f.endsWith('.ics'))
   .flatMap((file) => {
-    const expected = JSON.parse(fs.readFileSync(path.join(ICS_DIR, file.replace(/\.ics$/, '.expected.json')), 'utf8')) as Expected;
+    const expected = JSON.parse(
+      fs.readFileSync(path.join(ICS_DIR, file.replace(/\.ics$/, '.expected.json')), 'utf8'),
+    ) as Expected;
     return expected.windows.map((w) => ({ file, ...w }));
   });
 
@@ -54,7 +56,9 @@ function ics(...events: string[][]): string {
 
 describe('calendar files worked out by hand', () => {
   it('has an expectation beside every calendar fixture', () => {
-    expect(new Set(cases.map((c) => c.file)).size).toBe(fs.readdirSync(ICS_DIR).filter((f) => f.endsWith('.ics')).length);
+    expect(new Set(cases.map((c) => c.file)).size).toBe(
+      fs.readdirSync(ICS_DIR).filter((f) => f.endsWith('.ics')).length,
+    );
   });
 
   it.each(cases)('$file from $from to $to', ({ file, from, to, events }) => {
@@ -98,14 +102,22 @@ describe('expanding repeats', () => {
 
   it.each([
     ['a weekly rule on MO, WE and FR', 'RRULE:FREQ=WEEKLY;BYDAY=MO,WE,FR', ['07', '09', '11']],
-    ['a daily rule with an EXDATE on the 8th', 'RRULE:FREQ=DAILY\r\nEXDATE:20300108T090000Z', ['07', '09', '10', '11', '12', '13']],
+    [
+      'a daily rule with an EXDATE on the 8th',
+      'RRULE:FREQ=DAILY\r\nEXDATE:20300108T090000Z',
+      ['07', '09', '10', '11', '12', '13'],
+    ],
     ['a daily rule until the 9th', 'RRULE:FREQ=DAILY;UNTIL=20300109T090000Z', ['07', '08', '09']],
     ['a daily rule of five in all, started two days before', 'RRULE:FREQ=DAILY;COUNT=5', ['07', '08', '09']],
     ['the second Tuesday of each month', 'RRULE:FREQ=MONTHLY;BYDAY=2TU', ['08']],
     ['a yearly date in the window', 'RRULE:FREQ=YEARLY', []],
     ['an unknown frequency (the start alone counts)', 'RRULE:FREQ=FORTNIGHTLY', []],
   ])('%s', (_name, rule, days) => {
-    const start = rule.includes('COUNT=5') ? '20300105T090000Z' : rule.includes('YEARLY') ? '20290310T090000Z' : '20291201T090000Z';
+    const start = rule.includes('COUNT=5')
+      ? '20300105T090000Z'
+      : rule.includes('YEARLY')
+        ? '20290310T090000Z'
+        : '20291201T090000Z';
     const [ev] = parseIcs(ics(['UID:r', `DTSTART:${start}`, 'SUMMARY:r', ...rule.split('\r\n')]));
     const got = expand(ev!, ...window).map((t) => new Date(t).toISOString().slice(8, 10));
     expect(got).toEqual(days);
@@ -119,11 +131,15 @@ describe('expanding repeats', () => {
       ),
     );
     expect(expand(yearly!, ...window).map((t) => new Date(t).toISOString())).toEqual(['2030-01-09T23:00:00.000Z']);
-    expect(expand(monthly!, ms('2030-04-25T00:00:00Z'), ms('2030-05-02T00:00:00Z'))).toEqual([ms('2030-04-30T09:00:00Z')]);
+    expect(expand(monthly!, ms('2030-04-25T00:00:00Z'), ms('2030-05-02T00:00:00Z'))).toEqual([
+      ms('2030-04-30T09:00:00Z'),
+    ]);
   });
 
   it('reaches the window of a daily series started decades before', () => {
-    const [ev] = parseIcs(ics(['UID:d', 'DTSTART;TZID=Europe/Berlin:19900101T080000', 'RRULE:FREQ=DAILY', 'SUMMARY:old']));
+    const [ev] = parseIcs(
+      ics(['UID:d', 'DTSTART;TZID=Europe/Berlin:19900101T080000', 'RRULE:FREQ=DAILY', 'SUMMARY:old']),
+    );
     expect(expand(ev!, ...window)).toHaveLength(7);
     expect(new Date(expand(ev!, ...window)[0]!).toISOString()).toBe('2030-01-07T07:00:00.000Z');
   });
@@ -131,7 +147,12 @@ describe('expanding repeats', () => {
   it('returns from rules that never match, and keeps the other events of the file', () => {
     const text = ics(
       ['UID:n', 'DTSTART:20291201T090000Z', 'RRULE:FREQ=DAILY;BYMONTH=2;BYMONTHDAY=30', 'SUMMARY:never'],
-      ['UID:w', 'DTSTART:20291201T090000Z', 'RRULE:FREQ=WEEKLY;BYMONTH=2;BYMONTHDAY=31;BYDAY=MO', 'SUMMARY:never either'],
+      [
+        'UID:w',
+        'DTSTART:20291201T090000Z',
+        'RRULE:FREQ=WEEKLY;BYMONTH=2;BYMONTHDAY=31;BYDAY=MO',
+        'SUMMARY:never either',
+      ],
       ['UID:m', 'DTSTART:20291201T090000Z', 'RRULE:FREQ=MONTHLY;BYMONTHDAY=31;BYMONTH=4', 'SUMMARY:no 31 April'],
       ['UID:k', 'DTSTART:20300108T090000Z', 'SUMMARY:kept'],
     );
@@ -150,7 +171,10 @@ describe('expanding repeats', () => {
 
   it('returns the 20 earliest of 30 occurrences', () => {
     const [ev] = parseIcs(ics(['UID:h', 'DTSTART:20300107T000000Z', 'RRULE:FREQ=HOURLY;INTERVAL=5', 'SUMMARY:h']));
-    const all = eventsInWindow(ics(['UID:h', 'DTSTART:20300107T000000Z', 'RRULE:FREQ=HOURLY;INTERVAL=5', 'SUMMARY:h']), ...window);
+    const all = eventsInWindow(
+      ics(['UID:h', 'DTSTART:20300107T000000Z', 'RRULE:FREQ=HOURLY;INTERVAL=5', 'SUMMARY:h']),
+      ...window,
+    );
     expect(all).toHaveLength(MAX_EVENTS);
     expect(all[19]!.start).toBe('2030-01-10T23:00:00.000Z');
     expect(expand(ev!, ...window)).toHaveLength(MAX_EVENTS);
@@ -206,8 +230,18 @@ describe('getEvents', () => {
     ['no address', '', null, NO_CALENDAR],
     ['an http address', 'http://example.com/c.ics', null, NO_CALENDAR],
     ['a failing status', 'ok', { kind: 'status', status: 503 } as const, calendarFailed(503)],
-    ['a page that is not a calendar', 'ok', { kind: 'status', status: 200, body: '<html>Sign in</html>' } as const, NOT_A_CALENDAR],
-    ['a dropped connection', 'ok', { kind: 'drop' } as const, 'Could not reach your calendar. Check your internet connection.'],
+    [
+      'a page that is not a calendar',
+      'ok',
+      { kind: 'status', status: 200, body: '<html>Sign in</html>' } as const,
+      NOT_A_CALENDAR,
+    ],
+    [
+      'a dropped connection',
+      'ok',
+      { kind: 'drop' } as const,
+      'Could not reach your calendar. Check your internet connection.',
+    ],
   ])('fails with the sentence for %s', async (_name, url, rule, sentence) => {
     const { calendar } = make(url === 'ok' ? address() : url);
     if (rule) server.respond('ics', rule);

@@ -153,7 +153,10 @@ function textOf(comp: JComp, name: string): string {
 }
 
 function cleanSummary(s: string): string {
-  return s.replace(/[\r\n]+/g, ' ').trim().slice(0, SUMMARY_MAX);
+  return s
+    .replace(/[\r\n]+/g, ' ')
+    .trim()
+    .slice(0, SUMMARY_MAX);
 }
 
 // ---- parsed events ----
@@ -213,7 +216,14 @@ function readRule(comp: JComp, zone: Zone, allDay: boolean): { rule: ICAL.Recur 
     if (written.isDate) {
       // A date as the end includes that whole day, in the series' own zone.
       const next = new Date(Date.UTC(written.wall.year, written.wall.month - 1, written.wall.day + 1));
-      const wall = { year: next.getUTCFullYear(), month: next.getUTCMonth() + 1, day: next.getUTCDate(), hour: 0, minute: 0, second: 0 };
+      const wall = {
+        year: next.getUTCFullYear(),
+        month: next.getUTCMonth() + 1,
+        day: next.getUTCDate(),
+        hour: 0,
+        minute: 0,
+        second: 0,
+      };
       untilMs = (allDay ? LOCAL_ZONE : zone).toUtc(wall) - 1;
     } else if (written.utc) {
       untilMs = UTC_ZONE.toUtc(written.wall);

@@ -12,7 +12,6 @@ import { log } from '../base/log';
 export const OVERLAY_FRAGMENT = 'widgets';
 const PLACEMENTS = ['clock', 'weather', 'map', 'news', 'notes', 'calendar'] as const;
 
-
 export type Unsubscribe = () => void;
 
 export interface OverlayDeps {

@@ -47,7 +47,10 @@ describe('daily quote', () => {
   it.each([
     ['a quote of 111 characters', { kind: 'json', body: [{ q: 'x'.repeat(111), a: 'A' }] }],
     ['an empty author', { kind: 'json', body: [{ q: 'Short and sweet words', a: '' }] }],
-    ['the rate-limit notice', { kind: 'json', body: [{ q: 'Too many requests. Obtain an auth key for unlimited access.', a: 'zenquotes.io' }] }],
+    [
+      'the rate-limit notice',
+      { kind: 'json', body: [{ q: 'Too many requests. Obtain an auth key for unlimited access.', a: 'zenquotes.io' }] },
+    ],
     ['an object instead of a list', { kind: 'json', body: { q: 'Short and sweet words', a: 'A' } }],
     ['a failing status', { kind: 'status', status: 500 }],
     ['a truncated body', { kind: 'malformed' }],

@@ -50,7 +50,9 @@ function localDay(ms: number): string {
 /** Day of the year counting 1 on January 1st, by the local calendar (summer time shifts no day). */
 export function dayOfYear(ms: number): number {
   const d = new Date(ms);
-  return Math.round((Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) - Date.UTC(d.getFullYear() - 1, 11, 31)) / DAY);
+  return Math.round(
+    (Date.UTC(d.getFullYear(), d.getMonth(), d.getDate()) - Date.UTC(d.getFullYear() - 1, 11, 31)) / DAY,
+  );
 }
 
 export function fallbackQuote(ms: number): QuoteRecord {

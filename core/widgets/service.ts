@@ -20,7 +20,12 @@ export function transportError(e: unknown, service: string): Error {
   return e instanceof Error ? e : new Error(String(e));
 }
 
-export async function getJson(fetchFn: FetchFn, url: string, service: string, timeoutMs = SERVICE_TIMEOUT_MS): Promise<unknown> {
+export async function getJson(
+  fetchFn: FetchFn,
+  url: string,
+  service: string,
+  timeoutMs = SERVICE_TIMEOUT_MS,
+): Promise<unknown> {
   let res;
   try {
     res = await requestJson(fetchFn, url, { timeoutMs, headers: { accept: 'application/json' } });

@@ -123,7 +123,14 @@ describe('place and weather', () => {
   });
 
   it('asks for the current weather with the fixed keys and rounds to whole degrees', async () => {
-    expect(await widgets.getWeather('Berlin', 'f')).toEqual({ place: 'Berlin', temp: 4, code: 2, hi: 5, lo: -1, unit: 'f' });
+    expect(await widgets.getWeather('Berlin', 'f')).toEqual({
+      place: 'Berlin',
+      temp: 4,
+      code: 2,
+      hi: 5,
+      lo: -1,
+      unit: 'f',
+    });
     expect(server.requestsFor('forecast')[0]!.search).toBe(
       '?latitude=52.52437&longitude=13.41053&current=temperature_2m%2Cweather_code&daily=temperature_2m_max%2Ctemperature_2m_min&forecast_days=1&timezone=auto&temperature_unit=fahrenheit',
     );
@@ -192,7 +199,11 @@ describe('headlines', () => {
 
   it.each([
     ['a failing status', { kind: 'status', status: 404 } as const, feedFailed(404)],
-    ['a page that is not a feed', { kind: 'status', status: 200, body: '<html><title>Hi</title></html>' } as const, NO_HEADLINES],
+    [
+      'a page that is not a feed',
+      { kind: 'status', status: 200, body: '<html><title>Hi</title></html>' } as const,
+      NO_HEADLINES,
+    ],
   ])('fails with %s unless older headlines are cached', async (_n, rule, sentence) => {
     const { widgets, advance } = make();
     server.respond('newsNyt', { ...rule, times: 1 });

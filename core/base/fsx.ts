@@ -69,10 +69,15 @@ export function writeFileAtomicSync(file: string, data: string | Uint8Array, opt
 }
 
 /** The asynchronous form, for files written off the settings path (favorites, history, images). */
-export async function writeFileAtomic(file: string, data: string | Uint8Array, options: WriteOptions = {}): Promise<void> {
+export async function writeFileAtomic(
+  file: string,
+  data: string | Uint8Array,
+  options: WriteOptions = {},
+): Promise<void> {
   const dir = path.dirname(file);
   await fsp.mkdir(dir, { recursive: true });
-  const tmp = options.tmpPath ?? `${file}.${process.pid}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}.tmp`;
+  const tmp =
+    options.tmpPath ?? `${file}.${process.pid}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}.tmp`;
   const handle = await fsp.open(tmp, 'w', options.mode ?? 0o600);
   try {
     await handle.writeFile(data);

@@ -20,7 +20,9 @@ function web(source: string, id: string, full = `https://img.test/${id}.jpg`): P
 
 let jpeg: Buffer;
 beforeAll(async () => {
-  jpeg = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#225588' } }).jpeg().toBuffer();
+  jpeg = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#225588' } })
+    .jpeg()
+    .toBuffer();
 });
 
 let root: string;
@@ -78,7 +80,10 @@ describe('favorites', () => {
     await favorites.toggle(web('unsplash', 'us'));
     await favorites.idle();
     expect(fs.readdirSync(dir).sort()).toEqual(['favorites.json', 'us.jpg', 'wh.png']);
-    expect(requested).toEqual(['https://img.test/full/wallhaven-wh.png', 'https://img.test/raw/us?fm=jpg&q=95&fit=max']);
+    expect(requested).toEqual([
+      'https://img.test/full/wallhaven-wh.png',
+      'https://img.test/raw/us?fm=jpg&q=95&fit=max',
+    ]);
   });
 
   it('keeps a favorite whose copy failed, without a copy', async () => {
@@ -101,7 +106,13 @@ describe('favorites', () => {
     await favorites.idle();
     const copy = path.join(dir, `${local.id}.jpg`);
     const stored = favorites.list()[0]!;
-    expect(stored.urls).toEqual({ raw: urlFor(copy), full: urlFor(copy), regular: urlFor(copy), small: urlFor(copy, true), thumb: urlFor(copy, true) });
+    expect(stored.urls).toEqual({
+      raw: urlFor(copy),
+      full: urlFor(copy),
+      regular: urlFor(copy),
+      small: urlFor(copy, true),
+      thumb: urlFor(copy, true),
+    });
     expect(stored.filePath).toBe(file);
 
     photos.removeFolder(folder);
@@ -125,11 +136,18 @@ describe('favorites', () => {
     const first = build();
     await first.favorites.toggle(web('pexels', 'keep'));
     await first.favorites.idle();
-    expect(build().favorites.list().map((p) => p.id)).toEqual(['keep']);
+    expect(
+      build()
+        .favorites.list()
+        .map((p) => p.id),
+    ).toEqual(['keep']);
 
     fs.writeFileSync(path.join(first.dir, 'favorites.json'), '[{"id": "half');
     expect(build().favorites.list()).toEqual([]);
-    fs.writeFileSync(path.join(first.dir, 'favorites.json'), JSON.stringify([{ id: '../x' }, { id: 'ok' }, { id: 'ok' }, 7]));
+    fs.writeFileSync(
+      path.join(first.dir, 'favorites.json'),
+      JSON.stringify([{ id: '../x' }, { id: 'ok' }, { id: 'ok' }, 7]),
+    );
     expect(build().favorites.list()).toEqual([{ id: 'ok' }]);
   });
 

@@ -37,7 +37,11 @@ describe('history', () => {
     ['a torn file', '[{"id": "o', []],
   ])('loads %s', (_name, content, ids) => {
     fs.writeFileSync(path.join(root, 'history.json'), content);
-    expect(createHistory({ userData: root, now: () => 0 }).list().map((e) => e.id)).toEqual(ids);
+    expect(
+      createHistory({ userData: root, now: () => 0 })
+        .list()
+        .map((e) => e.id),
+    ).toEqual(ids);
   });
 
   it('ignores a failed write', async () => {

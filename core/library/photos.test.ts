@@ -56,7 +56,9 @@ beforeAll(async () => {
   const raw = { create: { width: 1200, height: 600, channels: 3 as const, background: '#3366aa' } };
   jpeg = await sharp(raw).jpeg().toBuffer();
   webp = await sharp(raw).webp().toBuffer();
-  smallPng = await sharp({ create: { width: 200, height: 100, channels: 3, background: '#aa3366' } }).png().toBuffer();
+  smallPng = await sharp({ create: { width: 200, height: 100, channels: 3, background: '#aa3366' } })
+    .png()
+    .toBuffer();
 });
 
 const temp = tempFolders('vantel-photos-');
@@ -86,7 +88,12 @@ describe('walking the chosen folders', () => {
     fs.symlinkSync(path.join(root, 'elsewhere'), path.join(a, 'linkdir'));
     const found: string[] = [];
     await walk(a, 0, found);
-    expect(found.map((f) => path.relative(a, f)).sort()).toEqual(['UPPER.JPG', 'one/two/three/deep3.png', 'photo.webp', 'top.jpg']);
+    expect(found.map((f) => path.relative(a, f)).sort()).toEqual([
+      'UPPER.JPG',
+      'one/two/three/deep3.png',
+      'photo.webp',
+      'top.jpg',
+    ]);
   });
 
   it('caps at 3000 pictures in walk order, then sorts newest first', async () => {
@@ -117,7 +124,13 @@ describe('walking the chosen folders', () => {
       height: 0,
       color: '#1b1e27',
       description: 'beach.jpg',
-      urls: { raw: urlFor(file), full: urlFor(file), regular: urlFor(file), small: urlFor(file, true), thumb: urlFor(file, true) },
+      urls: {
+        raw: urlFor(file),
+        full: urlFor(file),
+        regular: urlFor(file),
+        small: urlFor(file, true),
+        thumb: urlFor(file, true),
+      },
       links: { html: '', download: '' },
       user: { name: 'My Photos', link: '' },
       filePath: file,
@@ -187,7 +200,9 @@ describe('folders and files', () => {
 
   it('reports the list the store kept when it refuses a 51st folder', async () => {
     const fifty = Array.from({ length: 50 }, (_, i) => path.join(root, `f${i}`));
-    const photos = make(fakeSettings({ localFolders: fifty }), { dialogs: { pickFolder: async () => path.join(root, 'extra') } });
+    const photos = make(fakeSettings({ localFolders: fifty }), {
+      dialogs: { pickFolder: async () => path.join(root, 'extra') },
+    });
     expect((await photos.addFolders(null))?.folders).toEqual(fifty);
   });
 
@@ -253,7 +268,18 @@ describe('serving vantel://local addresses', () => {
     ['text that is not Base64', () => raw('not*base64'), 403],
     ['padding', () => raw(encodePath(path.join(root, 'A', 'big.jpg')) + '=='), 403],
     ['an encoding with stray trailing bits', () => raw(nonCanonical(path.join(root, 'A', 'big.jpg'))), 403],
-    ['invalid UTF-8', () => raw(Buffer.concat([Buffer.from(path.join(root, 'A') + '/'), Buffer.from([0xc3, 0x28]), Buffer.from('.jpg')]).toString('base64url')), 403],
+    [
+      'invalid UTF-8',
+      () =>
+        raw(
+          Buffer.concat([
+            Buffer.from(path.join(root, 'A') + '/'),
+            Buffer.from([0xc3, 0x28]),
+            Buffer.from('.jpg'),
+          ]).toString('base64url'),
+        ),
+      403,
+    ],
     ['an encoded separator', () => raw(encodePath(path.join(root, 'A')) + '%2Fbig.jpg'), 403],
     ['an extra path segment', () => raw(encodePath(path.join(root, 'A')) + '/big.jpg'), 403],
     ['a NUL byte', () => urlFor(path.join(root, 'A', 'big.jpg') + '\0.png'), 403],
@@ -325,10 +351,18 @@ describe('serving vantel://local addresses', () => {
   it('serves the chosen live video with ranges', async () => {
     const url = urlFor(path.join(a, 'clip.mp4'));
     const whole = await get(url);
-    expect([whole.status, whole.headers['content-type'], whole.headers['accept-ranges']]).toEqual([200, 'video/mp4', 'bytes']);
+    expect([whole.status, whole.headers['content-type'], whole.headers['accept-ranges']]).toEqual([
+      200,
+      'video/mp4',
+      'bytes',
+    ]);
     expect((await bodyBytes(whole)).length).toBe(1000);
     const part = await get(url, { Range: 'bytes=100-199' });
-    expect([part.status, part.headers['content-range'], part.headers['content-length']]).toEqual([206, 'bytes 100-199/1000', '100']);
+    expect([part.status, part.headers['content-range'], part.headers['content-length']]).toEqual([
+      206,
+      'bytes 100-199/1000',
+      '100',
+    ]);
     expect((await bodyBytes(part)).length).toBe(100);
     const past = await get(url, { range: 'bytes=1000-' });
     expect([past.status, past.headers['content-range']]).toEqual([416, 'bytes */1000']);

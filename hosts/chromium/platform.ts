@@ -19,6 +19,7 @@ import { log } from '../../core/base/log';
 import { BRIDGE_TRANSFER_DIR, createEmitter } from '../../core/main';
 import { installBinding, type BridgeReceiver } from './binding';
 import { createDialogs } from './dialogs';
+import { createDbusNotifier } from './notifications';
 import { watchDisplays } from './displays';
 import { APP_ORIGIN, serveOrigin } from './origin';
 import { createPower } from './power';
@@ -106,6 +107,7 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
     env,
   });
   const power = createPower();
+  const notifier = createDbusNotifier({ appName: opts.appName, busAddress: env.DBUS_SESSION_BUS_ADDRESS });
   const displays = watchDisplays(opts.displays, opts.detectDisplays);
 
   browser.on('disconnected', () => {
@@ -120,6 +122,7 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
       shuttingDown = (async () => {
         power.dispose();
         displays.dispose();
+        notifier.close();
         windows.destroyAll();
         await context.close().catch(() => {});
         await roads.dispose();
@@ -163,8 +166,8 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
     onPowerChange: (l) => power.onChange(l),
     onResume: (l) => power.onResume(l),
     onUnlock: (l) => power.onUnlock(l),
-    notify(title, body) {
-      log('notification', `${title} — ${body}`);
+    notify(title, body, onClick) {
+      notifier.notify(title, body, onClick);
     },
     dialogs,
     openExternal(url) {

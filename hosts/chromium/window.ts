@@ -73,7 +73,7 @@ export function createWindows({ context, headless }: WindowsOptions): Windows {
     let windowId: number | null = null;
     async function setBounds(
       page: Page,
-      bounds: { windowState: WindowState; width?: number; height?: number },
+      bounds: { windowState?: WindowState; left?: number; top?: number; width?: number; height?: number },
     ): Promise<void> {
       const cdp = await context.newCDPSession(page);
       try {
@@ -166,6 +166,10 @@ export function createWindows({ context, headless }: WindowsOptions): Windows {
       isVisible: () => visible,
       isMinimized: () => minimized,
       isMaximized: () => maximized,
+      setBounds(b) {
+        if (headless) withPage('resize', (p) => p.setViewportSize({ width: b.width, height: b.height }));
+        else withPage('move', (p) => setBounds(p, { left: b.x, top: b.y, width: b.width, height: b.height }));
+      },
       on(event: WindowEvent, listener: (e: CloseEvent) => void) {
         let emitter = listeners.get(event);
         if (!emitter) listeners.set(event, (emitter = createEmitter('host', `window ${event} listener`)));

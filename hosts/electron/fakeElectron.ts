@@ -96,6 +96,10 @@ export class FakeBrowserWindow extends FakeEmitter {
     this.webContents.mainFrame.url = url;
     return Promise.resolve();
   }
+  bounds: { x: number; y: number; width: number; height: number } | null = null;
+  setBounds(bounds: { x: number; y: number; width: number; height: number }): void {
+    this.bounds = { ...bounds };
+  }
   setIgnoreMouseEvents(...args: unknown[]): void {
     this.ignoreMouse = args;
   }

@@ -64,6 +64,9 @@ describe('windows', () => {
       focusable: false,
       alwaysOnTop: true,
       skipTaskbar: true,
+      fixed: true,
+      toolWindow: true,
+      hasShadow: false,
     });
     const [main, overlay] = windows();
     expect(main!.options).toMatchObject({
@@ -75,6 +78,8 @@ describe('windows', () => {
     });
     expect(main!.options).not.toHaveProperty('transparent');
     expect(main!.options).not.toHaveProperty('x');
+    expect(main!.options).not.toHaveProperty('resizable');
+    expect(main!.options).not.toHaveProperty('type');
     expect(main!.ignoreMouse).toBeNull();
     expect(overlay!.options).toMatchObject({
       x: 10,
@@ -83,8 +88,17 @@ describe('windows', () => {
       focusable: false,
       alwaysOnTop: true,
       skipTaskbar: true,
+      resizable: false,
+      movable: false,
+      minimizable: false,
+      maximizable: false,
+      fullscreenable: false,
+      type: 'toolbar',
+      hasShadow: false,
     });
     expect(overlay!.ignoreMouse).toEqual([true]);
+    platform.allWindows()[1]!.setBounds!({ x: 0, y: 0, width: 800, height: 600 });
+    expect(overlay!.bounds).toEqual({ x: 0, y: 0, width: 800, height: 600 });
   });
 
   it('refuses every navigation and every new window', () => {

@@ -46,6 +46,16 @@ export function windowOptions(options: WindowOptions, preload: string): BrowserW
   if (options.focusable !== undefined) out.focusable = options.focusable;
   if (options.alwaysOnTop !== undefined) out.alwaysOnTop = options.alwaysOnTop;
   if (options.skipTaskbar !== undefined) out.skipTaskbar = options.skipTaskbar;
+  if (options.hasShadow !== undefined) out.hasShadow = options.hasShadow;
+  if (options.fixed) {
+    out.resizable = false;
+    out.movable = false;
+    out.minimizable = false;
+    out.maximizable = false;
+    out.fullscreenable = false;
+  }
+  // A tool window stays out of Alt+Tab and survives "minimize all".
+  if (options.toolWindow) out.type = 'toolbar';
   return out;
 }
 
@@ -104,6 +114,9 @@ function wrap(bw: BrowserWindow): AppWindow {
     isVisible: () => alive() && bw.isVisible(),
     isMinimized: () => alive() && bw.isMinimized(),
     isMaximized: () => alive() && bw.isMaximized(),
+    setBounds(bounds) {
+      if (alive()) bw.setBounds(bounds);
+    },
     on: on as AppWindow['on'],
     onBeforeInput,
   };

@@ -21,6 +21,10 @@ export function pageUrl(address: string, loc: PageLocation | undefined = globalT
 }
 
 /** The page address of a file on disk (the chosen live video, the current wallpaper file…). */
-export function localFileUrl(filePath: string, thumb = false, loc: PageLocation | undefined = globalThis.location): string {
+export function localFileUrl(
+  filePath: string,
+  thumb = false,
+  loc: PageLocation | undefined = globalThis.location,
+): string {
   return pageUrl(urlFor(filePath, thumb), loc);
 }

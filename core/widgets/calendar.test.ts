@@ -71,6 +71,42 @@ describe('calendar files worked out by hand', () => {
 });
 
 describe('reading events', () => {
+  it('reads a VTIMEZONE of an unusual shape (changes listed by date) through ical.js', () => {
+    const text = [
+      'BEGIN:VCALENDAR',
+      'BEGIN:VTIMEZONE',
+      'TZID:Custom/Listed',
+      'BEGIN:STANDARD',
+      'DTSTART:20301001T030000',
+      'RDATE:20301001T030000',
+      'TZOFFSETFROM:+0300',
+      'TZOFFSETTO:+0100',
+      'END:STANDARD',
+      'BEGIN:DAYLIGHT',
+      'DTSTART:20300301T020000',
+      'RDATE:20300301T020000',
+      'TZOFFSETFROM:+0100',
+      'TZOFFSETTO:+0300',
+      'END:DAYLIGHT',
+      'END:VTIMEZONE',
+      'BEGIN:VEVENT',
+      'UID:a',
+      'DTSTART;TZID=Custom/Listed:20300601T120000',
+      'SUMMARY:summer',
+      'END:VEVENT',
+      'BEGIN:VEVENT',
+      'UID:b',
+      'DTSTART;TZID=Custom/Listed:20301201T120000',
+      'SUMMARY:winter',
+      'END:VEVENT',
+      'END:VCALENDAR',
+    ].join('\r\n');
+    expect(parseIcs(text).map((e) => new Date(e.start).toISOString())).toEqual([
+      '2030-06-01T09:00:00.000Z',
+      '2030-12-01T11:00:00.000Z',
+    ]);
+  });
+
   it('joins a folded summary and unescapes commas and line breaks', () => {
     const text = ics(['UID:a', 'DTSTART:20300101T100000Z', 'SUMMARY:Team lunch\\, then a wal', ' k\\nby the river']);
     expect(parseIcs(text).map((e) => e.summary)).toEqual(['Team lunch, then a walk by the river']);
@@ -161,7 +197,7 @@ describe('expanding repeats', () => {
 
   it('stops reading repeats once the time budget is spent', () => {
     const text = ics(
-      ['UID:a', 'DTSTART:20300108T090000Z', 'RRULE:FREQ=DAILY', 'SUMMARY:first'],
+      ['UID:a', 'DTSTART:20300108T090000Z', 'RRULE:FREQ=MONTHLY;BYDAY=TU,WE,TH', 'SUMMARY:first'],
       ['UID:b', 'DTSTART:20300108T100000Z', 'SUMMARY:after the budget'],
     );
     let checks = 0;
@@ -178,6 +214,40 @@ describe('expanding repeats', () => {
     expect(all).toHaveLength(MAX_EVENTS);
     expect(all[19]!.start).toBe('2030-01-10T23:00:00.000Z');
     expect(expand(ev!, ...window)).toHaveLength(MAX_EVENTS);
+  });
+});
+
+describe('daily and weekly rules by date arithmetic', () => {
+  // The same days as the rule iterator of ical.js, across a change of summer time and years later.
+  const rules = [
+    'FREQ=DAILY',
+    'FREQ=DAILY;INTERVAL=3',
+    'FREQ=DAILY;BYDAY=MO,WE',
+    'FREQ=WEEKLY',
+    'FREQ=WEEKLY;BYDAY=TU,TH,SA',
+    'FREQ=WEEKLY;INTERVAL=2;BYDAY=MO,FR;WKST=SU',
+    'FREQ=WEEKLY;INTERVAL=2;BYDAY=SU,MO;WKST=MO',
+    'FREQ=WEEKLY;INTERVAL=3',
+    'FREQ=WEEKLY;BYDAY=FR;UNTIL=20251107T140000Z',
+  ];
+  const starts = [
+    'DTSTART;TZID=America/New_York:20251030T093000',
+    'DTSTART;VALUE=DATE:20251029',
+    'DTSTART:20251031T233000Z',
+  ];
+  const windows = [
+    ['2025-10-28T00:00:00Z', '2025-11-12T00:00:00Z'],
+    ['2027-03-10T00:00:00Z', '2027-03-20T00:00:00Z'],
+  ];
+  const cases = rules.flatMap((rule) =>
+    starts.flatMap((start) => windows.map((w) => ({ rule, start, from: w[0]!, to: w[1]! }))),
+  );
+
+  it.each(cases)('$rule from $start, $from to $to', ({ rule, start, from, to }) => {
+    const [ev] = parseIcs(ics(['UID:p', start, `RRULE:${rule}`, 'SUMMARY:p']));
+    const direct = expand(ev!, ms(from), ms(to));
+    expect(direct).toEqual(expand(ev!, ms(from), ms(to), undefined, { direct: false }));
+    if (!rule.includes('UNTIL') && from.startsWith('2025')) expect(direct.length).toBeGreaterThan(0);
   });
 });
 

@@ -90,22 +90,73 @@ function readWritten(value: unknown, params: Record<string, unknown>): Written |
 
 const dateKey = (w: Wall) => `${w.year}-${w.month}-${w.day}`;
 
+// Outlook writes some times inside the zone's quotes: DTSTART;TZID="Zone:20200609T090000".
+const QUOTED_TIME = /^([A-Za-z-]+);TZID="([^":]+):(\d{8}(?:T\d{4,6}Z?)?)"[ \t]*$/;
+
+/** The properties a glanceable list reads; attendees, descriptions and the like are never parsed. */
+const READ = new Set([
+  'BEGIN',
+  'END',
+  'UID',
+  'SUMMARY',
+  'STATUS',
+  'SEQUENCE',
+  'DTSTART',
+  'RRULE',
+  'EXDATE',
+  'RDATE',
+  'RECURRENCE-ID',
+]);
+
+interface FileLines {
+  /** Content lines of the events and calendars, of the properties read. */
+  lines: string[];
+  /** Each VTIMEZONE's unfolded lines, read only when one of its times is. */
+  zones: string[][];
+}
+
+/** Unfolded content lines of the properties read, with Outlook's quoted times put right. */
+function contentLines(text: string): FileLines {
+  const lines: string[] = [];
+  const zones: string[][] = [];
+  let zone: string[] | null = null;
+  for (const line of text
+    .replace(/\r\n?/g, '\n')
+    .replace(/\n[ \t]/g, '')
+    .split('\n')) {
+    if (zone) {
+      zone.push(line);
+      if (/^END:VTIMEZONE\s*$/i.test(line)) zone = null;
+      continue;
+    }
+    if (/^BEGIN:VTIMEZONE\s*$/i.test(line)) {
+      zone = [line];
+      zones.push(zone);
+      continue;
+    }
+    const colon = line.indexOf(':');
+    const semi = line.indexOf(';');
+    const end = semi >= 0 && (semi < colon || colon < 0) ? semi : colon;
+    if (end <= 0 || !READ.has(line.slice(0, end).toUpperCase())) continue;
+    lines.push(line.includes(';TZID="') ? line.replace(QUOTED_TIME, '$1;TZID="$2":$3') : line);
+  }
+  return { lines, zones };
+}
+
 /** Components of the file, read leniently: a line ical.js refuses is skipped, an unclosed component dropped. */
-function readComponents(text: string): JComp[] {
+function readComponents(text: string): { components: JComp[]; zones: string[][] } {
+  const { lines, zones } = contentLines(text);
   try {
-    const parsed = ICAL.parse(text) as unknown;
+    const parsed = ICAL.parse(lines.join('\r\n')) as unknown;
     const list = (Array.isArray(parsed) && typeof parsed[0] === 'string' ? [parsed] : parsed) as JComp[];
-    if (Array.isArray(list)) return list;
+    if (Array.isArray(list)) return { components: list, zones };
   } catch {
     /* read line by line below */
   }
-  const unfolded = text.replace(/\r\n?/g, '\n').replace(/\n[ \t]/g, '');
   const root: JComp = ['root', [], []];
   const stack: JComp[] = [root];
-  for (const raw of unfolded.split('\n')) {
-    if (!raw.trim()) continue;
-    // Outlook writes some times inside the zone's quotes: DTSTART;TZID="Zone:20200609T090000".
-    const line = raw.replace(/^([A-Za-z-]+);TZID="([^":]+):(\d{8}(?:T\d{4,6}Z?)?)"\s*$/, '$1;TZID="$2":$3');
+  for (const line of lines) {
+    if (!line.trim()) continue;
     const begin = /^BEGIN:(.+)$/i.exec(line.trim());
     if (begin) {
       const comp: JComp = [begin[1]!.trim().toLowerCase(), [], []];
@@ -135,7 +186,7 @@ function readComponents(text: string): JComp[] {
     const parent = stack[i - 1]!;
     parent[2] = parent[2].filter((c) => c !== stack[i]);
   }
-  return root[2];
+  return { components: root[2], zones };
 }
 
 function propsNamed(comp: JComp, name: string): JProp[] {
@@ -256,11 +307,11 @@ const isCancelled = (comp: JComp) => textOf(comp, 'status').toUpperCase() === 'C
 
 /** The events of a calendar text, moved occurrences as events of their own. */
 export function parseIcs(text: string): ParsedEvent[] {
-  const calendars = readComponents(text).filter((c) => c[0] === 'vcalendar');
+  const file = readComponents(text);
+  const calendars = file.components.filter((c) => c[0] === 'vcalendar');
+  const zoneOf = createZoneResolver(file.zones);
   const out: ParsedEvent[] = [];
   for (const cal of calendars) {
-    const vtimezones = cal[2].filter((c) => c[0] === 'vtimezone').map((c) => new ICAL.Component(c as never));
-    const zoneOf = createZoneResolver(vtimezones);
     const vevents = cal[2].filter((c) => c[0] === 'vevent');
     const masters = new Map<string, ParsedEvent[]>();
     const overrides: { uid: string; recurrence: Written; sequence: number; comp: JComp }[] = [];
@@ -369,7 +420,13 @@ const noBudget: ExpansionBudget = { exceeded: () => false };
  * The occurrence starts of one event inside the window (bounds included), earliest first, at most
  * `MAX_EVENTS` of them: more could never reach the returned list.
  */
-export function expand(event: ParsedEvent, windowStart: number, windowEnd: number, budget = noBudget): number[] {
+export function expand(
+  event: ParsedEvent,
+  windowStart: number,
+  windowEnd: number,
+  budget = noBudget,
+  options: { direct?: boolean } = {},
+): number[] {
   const found = new Set<number>();
   const excluded = (utc: number, wall: Wall) =>
     event.exdates.instants.has(utc) ||
@@ -386,11 +443,72 @@ export function expand(event: ParsedEvent, windowStart: number, windowEnd: numbe
   const rule = event.rule;
   if (!rule || !FREQS.has(String(rule.freq))) {
     accept(event.start, event.startWall);
-  } else {
+  } else if (options.direct === false || !expandPlainRule(event, rule, windowStart, windowEnd, accept)) {
     expandRule(event, rule, windowStart, windowEnd, budget, accept);
   }
   for (const r of event.rdates) accept(r, event.zone.toWall(r));
   return [...found].sort((a, b) => a - b).slice(0, MAX_EVENTS);
+}
+
+const WEEKDAY = { SU: 0, MO: 1, TU: 2, WE: 3, TH: 4, FR: 5, SA: 6 } as const;
+
+/**
+ * Daily and weekly rules on plain weekdays (the bulk of real calendars) worked out by date
+ * arithmetic, which gives the same days as the rule iterator at a small part of its cost; any other
+ * rule is left to ical.js. Answers false when the rule is not of that kind.
+ */
+function expandPlainRule(
+  event: ParsedEvent,
+  rule: ICAL.Recur,
+  windowStart: number,
+  windowEnd: number,
+  accept: (utc: number, wall: Wall) => void,
+): boolean {
+  if ((rule.freq !== 'DAILY' && rule.freq !== 'WEEKLY') || rule.count) return false;
+  const parts = rule.parts as Record<string, unknown[] | undefined>;
+  for (const [k, v] of Object.entries(parts)) if (k !== 'BYDAY' && v?.length) return false;
+  const days = new Set<number>();
+  for (const d of parts.BYDAY ?? []) {
+    const code = WEEKDAY[String(d) as keyof typeof WEEKDAY];
+    if (code === undefined) return false;
+    days.add(code);
+  }
+  const interval = Math.max(1, Math.trunc(Number(rule.interval) || 1));
+  const s = event.startWall;
+  const dayOf = (y: number, m: number, d: number) => Math.floor(Date.UTC(y, m - 1, d) / 86_400_000);
+  const startDay = dayOf(s.year, s.month, s.day);
+  const weekday = (day: number) => (day + 4) % 7; // day 0 (1 January 1970) was a Thursday
+  if (rule.freq === 'WEEKLY' && days.size === 0) days.add(weekday(startDay));
+  const wkst = typeof rule.wkst === 'number' ? rule.wkst - 1 : 1; // ical.js counts Sunday as 1
+  const weekOf = (day: number) => day - ((weekday(day) - wkst + 7) % 7);
+
+  const firstDay = Math.max(startDay, Math.floor((windowStart - ZONE_SLACK) / 86_400_000));
+  const lastDay = Math.floor((windowEnd + ZONE_SLACK) / 86_400_000);
+  let accepted = 0;
+  for (let day = firstDay; day <= lastDay && accepted < MAX_EVENTS; day++) {
+    if (rule.freq === 'DAILY') {
+      // As the rule iterator does, a daily series counts its first day whatever its weekday.
+      const wanted = day === startDay || days.size === 0 || days.has(weekday(day));
+      if ((day - startDay) % interval !== 0 || !wanted) continue;
+    } else {
+      if (!days.has(weekday(day)) || ((weekOf(day) - weekOf(startDay)) / 7) % interval !== 0) continue;
+    }
+    const d = new Date(day * 86_400_000);
+    const wall = {
+      year: d.getUTCFullYear(),
+      month: d.getUTCMonth() + 1,
+      day: d.getUTCDate(),
+      hour: s.hour,
+      minute: s.minute,
+      second: s.second,
+    };
+    const utc = event.allDay ? LOCAL_ZONE.toUtc(wall) : event.zone.toUtc(wall);
+    if (utc >= windowStart && utc <= windowEnd) {
+      accept(utc, wall);
+      accepted++;
+    }
+  }
+  return true;
 }
 
 function expandRule(
@@ -408,9 +526,13 @@ function expandRule(
   // close before the window instead of walking every occurrence since its first.
   const step = STEP_SECONDS[String(rule.freq)];
   if (step && !rule.count) {
-    const period = step * Math.max(1, rule.interval || 1);
-    const gap = (windowStart - ZONE_SLACK - 2 * DAY - event.start) / 1000;
-    const skips = Math.floor(gap / period) - 1;
+    const interval = Math.max(1, rule.interval || 1);
+    // Every week on named days, without a pick among them, repeats day by day as well.
+    const parts = rule.parts as Record<string, unknown[] | undefined>;
+    const byDays = rule.freq === 'WEEKLY' && interval === 1 && !!parts.BYDAY?.length && !parts.BYSETPOS?.length;
+    const period = byDays ? 86_400 : step * interval;
+    const gap = (windowStart - ZONE_SLACK - event.start) / 1000;
+    const skips = Math.floor(gap / period);
     if (skips > 0) {
       const seconds = skips * period;
       dtstart = dtstart.clone();

@@ -97,7 +97,151 @@ function ianaZone(name: string): Zone | null {
   return fromOffsets(offsetAt);
 }
 
-function vtimezoneZone(component: ICAL.Component): Zone {
+/** The moment of the n-th (or, counting back, last) weekday of a month; `dow` 0 is Sunday. */
+function nthWeekday(year: number, month: number, n: number, dow: number): number {
+  if (n > 0) {
+    const first = new Date(Date.UTC(year, month - 1, 1)).getUTCDay();
+    return 1 + ((dow - first + 7) % 7) + (n - 1) * 7;
+  }
+  const days = new Date(Date.UTC(year, month, 0)).getUTCDate();
+  const last = new Date(Date.UTC(year, month - 1, days)).getUTCDay();
+  return days - ((last - dow + 7) % 7) + (n + 1) * 7;
+}
+
+const DAY_CODES: Record<string, number> = { SU: 0, MO: 1, TU: 2, WE: 3, TH: 4, FR: 5, SA: 6 };
+
+function offsetMs(v: unknown): number | null {
+  const m = typeof v === 'string' ? /^([+-])(\d{2}):?(\d{2})(?::?(\d{2}))?$/.exec(v.trim()) : null;
+  if (!m) return null;
+  const ms = (Number(m[2]) * 3600 + Number(m[3]) * 60 + Number(m[4] ?? 0)) * 1000;
+  return m[1] === '-' ? -ms : ms;
+}
+
+interface Observance {
+  start: Wall;
+  from: number;
+  to: number;
+  /** A yearly rule on one weekday of one month, or none for a single change. */
+  rule: { month: number; n: number; dow: number } | null;
+}
+
+/**
+ * A VTIMEZONE of the usual shape (each observance one change, or one yearly rule on a weekday of a
+ * month, as every calendar service writes them) read directly, so a zone written from 1601 costs no
+ * walk over four centuries; anything else is left to ical.js.
+ */
+/** The value of a content line: the text after the first colon that is not inside quotes. */
+function valueOf(line: string): string {
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    const c = line[i];
+    if (c === '"') quoted = !quoted;
+    else if (c === ':' && !quoted) return line.slice(i + 1).trim();
+  }
+  return '';
+}
+
+const nameOf = (line: string) => {
+  const m = /^[A-Za-z0-9-]+/.exec(line);
+  return m ? m[0].toUpperCase() : '';
+};
+
+const WALL_RE = /^(\d{4})(\d{2})(\d{2})T(\d{2})(\d{2})(\d{2})$/;
+
+/**
+ * The observances of a VTIMEZONE read from its lines, when each is one change or one yearly rule on
+ * a weekday of a month (as every calendar service writes them); null for anything else.
+ */
+function readObservances(lines: string[]): Observance[] | null {
+  const out: Observance[] = [];
+  let cur: Record<string, string> | null = null;
+  const finish = (o: Record<string, string>): boolean => {
+    if (o.RDATE !== undefined) return false;
+    const from = offsetMs(o.TZOFFSETFROM);
+    const to = offsetMs(o.TZOFFSETTO);
+    const m = WALL_RE.exec(o.DTSTART ?? '');
+    if (from === null || to === null || !m) return false;
+    const start = { year: +m[1]!, month: +m[2]!, day: +m[3]!, hour: +m[4]!, minute: +m[5]!, second: +m[6]! };
+    if (o.RRULE === undefined) {
+      out.push({ start, from, to, rule: null });
+      return true;
+    }
+    const parts: Record<string, string> = {};
+    for (const p of o.RRULE.split(';')) {
+      const [k, v] = p.split('=');
+      if (k && v !== undefined) parts[k.toUpperCase()] = v.toUpperCase();
+    }
+    for (const k of Object.keys(parts)) if (!['FREQ', 'BYMONTH', 'BYDAY', 'INTERVAL', 'WKST'].includes(k)) return false;
+    if (parts.FREQ !== 'YEARLY' || (parts.INTERVAL !== undefined && parts.INTERVAL !== '1')) return false;
+    const month = Number(parts.BYMONTH);
+    const day = /^([+-]?\d)(SU|MO|TU|WE|TH|FR|SA)$/.exec(parts.BYDAY ?? '');
+    const n = day ? Number(day[1]) : 0;
+    if (!day || !(month >= 1 && month <= 12) || n === 0 || n < -4 || n > 4) return false;
+    out.push({ start, from, to, rule: { month, n, dow: DAY_CODES[day[2]!]! } });
+    return true;
+  };
+  for (const line of lines) {
+    const name = nameOf(line);
+    const value = valueOf(line).toUpperCase();
+    if (name === 'BEGIN' && (value === 'STANDARD' || value === 'DAYLIGHT')) cur = {};
+    else if (name === 'END' && (value === 'STANDARD' || value === 'DAYLIGHT')) {
+      if (!cur || !finish(cur)) return null;
+      cur = null;
+    } else if (cur) {
+      if (name in cur) return null;
+      cur[name] = valueOf(line);
+    }
+  }
+  return out.length ? out : null;
+}
+
+function observancesZone(list: Observance[]): Zone {
+  // Each change is a moment: its wall-clock time in the offset in force before it.
+  const changeAt = (o: Observance, year: number): number | null => {
+    if (!o.rule) return year === o.start.year ? wallAsUtc(o.start) - o.from : null;
+    if (year < o.start.year) return null;
+    const day = nthWeekday(year, o.rule.month, o.rule.n, o.rule.dow);
+    const at = Date.UTC(year, o.rule.month - 1, day, o.start.hour, o.start.minute, o.start.second) - o.from;
+    return at < wallAsUtc(o.start) - o.from ? null : at;
+  };
+  // The changes that decide a year's offsets: those of the year before, the year itself and the one after.
+  const byYear = new Map<number, { at: number; to: number }[]>();
+  const changesAround = (year: number) => {
+    let list2 = byYear.get(year);
+    if (!list2) {
+      list2 = [];
+      for (const o of list) {
+        for (const y of o.rule ? [year - 1, year, year + 1] : [o.start.year]) {
+          const at = changeAt(o, y);
+          if (at !== null) list2.push({ at, to: o.to });
+        }
+      }
+      list2.sort((x, y) => x.at - y.at);
+      byYear.set(year, list2);
+    }
+    return list2;
+  };
+  const earliest = list.reduce((a, b) => (wallAsUtc(a.start) <= wallAsUtc(b.start) ? a : b));
+  const offsetAt = (utcMs: number) => {
+    const changes = changesAround(new Date(utcMs).getUTCFullYear());
+    let to = earliest.from;
+    for (const c of changes) {
+      if (c.at > utcMs) break;
+      to = c.to;
+    }
+    return to;
+  };
+  return fromOffsets(offsetAt);
+}
+
+/** A zone of the file's own VTIMEZONE, given as its unfolded lines. */
+function vtimezoneZone(lines: string[]): Zone | null {
+  const observances = readObservances(lines);
+  if (observances) return observancesZone(observances);
+  // Anything unusual (historical changes, dates listed one by one) is ical.js's to read.
+  const parsed = ICAL.parse(['BEGIN:VCALENDAR', ...lines, 'END:VCALENDAR'].join('\r\n'));
+  const component = new ICAL.Component(parsed).getFirstSubcomponent('vtimezone');
+  if (!component) return null;
   const tz = new ICAL.Timezone({ component, tzid: String(component.getFirstPropertyValue('tzid') ?? '') });
   const offsetOfWall = (w: Wall) =>
     tz.utcOffset(
@@ -185,11 +329,11 @@ for (const [id, iana, display] of WINDOWS_ZONES) {
 const DISPLAY_PREFIX = /^\((?:UTC|GMT)\s*(?:([+-])(\d{1,2}):?(\d{2}))?\)\s*(.*)$/i;
 
 /** Resolves the TZIDs of one calendar file, remembering each answer for the rest of the file. */
-export function createZoneResolver(vtimezones: ICAL.Component[]): (tzid: string | undefined) => Zone {
-  const own = new Map<string, ICAL.Component>();
-  for (const c of vtimezones) {
-    const id = c.getFirstPropertyValue('tzid');
-    if (typeof id === 'string' && id) own.set(id, c);
+export function createZoneResolver(vtimezones: string[][]): (tzid: string | undefined) => Zone {
+  const own = new Map<string, string[]>();
+  for (const lines of vtimezones) {
+    const id = lines.find((l) => nameOf(l) === 'TZID');
+    if (id) own.set(valueOf(id), lines);
   }
   const seen = new Map<string, Zone>();
 
@@ -197,7 +341,8 @@ export function createZoneResolver(vtimezones: ICAL.Component[]): (tzid: string 
     const vtz = own.get(tzid);
     if (vtz) {
       try {
-        return vtimezoneZone(vtz);
+        const zone = vtimezoneZone(vtz);
+        if (zone) return zone;
       } catch {
         /* a VTIMEZONE ical.js cannot read: try the name instead */
       }

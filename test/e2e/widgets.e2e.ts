@@ -11,6 +11,7 @@ import { callCorvel, expect, launchVantel, tempUserData, test, type Vantel } fro
 import { startPhotoServer, type PhotoServer } from '../fakes/photoServer';
 import { startNotificationBus, type NotificationBus } from '../fakes/notificationBus';
 import { defaultSettings } from '../../common/settings';
+import { LOCAL_PREFIX, urlFor } from '../../common/localUrl';
 import type { Note } from '../../common/notes';
 
 let server: PhotoServer;
@@ -152,6 +153,19 @@ test.describe('widget overlay', () => {
     const s = await callCorvel<{ widgets: Record<string, unknown> }>(main, 'getSettings');
     await callCorvel(main, 'setSettings', { widgets: { ...s.widgets, weather: { on: true, anchor: 'bc' } } });
     await expect.poll(() => zoneOf(page, 'widget-weather')).toBe('bc');
+    // A new wallpaper: every card rebuilds its glass from the new file.
+    const glass = page.getByTestId('desk-note').first().locator('.desk-note-glass');
+    const before = await glass.evaluate((el) => getComputedStyle(el).backgroundImage);
+    const next = path.join(folders.userData, 'current-wallpaper', 'wallpaper-b.jpg');
+    await sharp({ create: { width: 1920, height: 1080, channels: 3, background: { r: 170, g: 60, b: 40 } } })
+      .jpeg()
+      .toFile(next);
+    app.core.broadcast.setCurrentWallpaper(next);
+    await expect.poll(() => glass.evaluate((el) => getComputedStyle(el).backgroundImage)).not.toBe(before);
+    expect(await glass.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain(
+      `/local/${urlFor(next, false).slice(LOCAL_PREFIX.length)}`,
+    );
+
     await callCorvel(main, 'setSettings', { widgets: { ...s.widgets, enabled: false } });
     await expect.poll(() => app.pages().some((p) => p.url().endsWith('#widgets'))).toBe(false);
   });

@@ -140,6 +140,7 @@ describe('notes', () => {
     ).toEqual(['n1']);
 
     fs.writeFileSync(path.join(dir, NOTES_FILE), '[{"id": "n1", "te');
+    make();
     const { notes } = make();
     expect(notes.list()).toEqual([]);
     notes.add({ text: 'new' });

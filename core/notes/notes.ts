@@ -119,11 +119,18 @@ export function createNotes(deps: NotesDeps): Notes {
     }
   }
 
-  // The next save replaces the file, so an unreadable one is kept aside for the user to recover.
+  // The next save replaces the file, so an unreadable one is kept aside for the user to recover,
+  // once: a start that finds the same unreadable file again keeps no second copy.
   function keepUnreadable(why: string, e?: unknown): void {
-    const aside = path.join(deps.userData, `notes.unreadable-${now()}.json`);
     try {
-      fs.copyFileSync(file, aside);
+      const content = fs.readFileSync(file);
+      const kept = fs
+        .readdirSync(deps.userData)
+        .filter((n) => n.startsWith('notes.unreadable-'))
+        .some((n) => fs.readFileSync(path.join(deps.userData, n)).equals(content));
+      if (kept) return;
+      const aside = path.join(deps.userData, `notes.unreadable-${now()}.json`);
+      fs.writeFileSync(aside, content, { mode: 0o600 });
       log('notes', `${NOTES_FILE} ${why}; kept it as ${path.basename(aside)}`, e);
     } catch (copyError) {
       log('notes', `${NOTES_FILE} ${why}`, copyError);

@@ -122,3 +122,35 @@ describe('the scheme handler', () => {
     );
   });
 });
+
+describe('widgets and notes at start-up', () => {
+  it('opens the overlay before the main window when a widget is on, and closes it on stop', () => {
+    const widgets = {
+      enabled: true,
+      location: '',
+      clock: { on: true, anchor: 'tr' },
+      weather: { on: false, anchor: 'tr' },
+      map: { on: false, anchor: 'br' },
+      news: { on: false, anchor: 'bl', feed: 'bbc' },
+      notes: { on: false, anchor: 'mr' },
+      calendar: { on: false, anchor: 'tl' },
+    };
+    const { platform, core } = boot({ stored: { widgets } });
+    expect(platform.windows.map((w) => w.options.fragment)).toEqual(['widgets', '']);
+    core.stop();
+    expect(platform.windows[0]!.isDestroyed()).toBe(true);
+  });
+
+  it('fires a reminder missed while the app was closed, and its click brings the main window back', () => {
+    const userData = path.join(root, 'Vantel Dev');
+    fs.mkdirSync(userData, { recursive: true });
+    const due = new Date(Date.now() - 3_600_000).toISOString();
+    const note = { id: 'n1', text: 'Missed', color: 'neutral', tag: '', due, createdAt: 1, notified: false };
+    fs.writeFileSync(path.join(userData, 'notes.json'), JSON.stringify([note]));
+    const { platform, main } = boot();
+    expect(platform.notifications.map((n) => n.title)).toEqual(['Note due now']);
+    main().hide();
+    platform.notifications[0]!.onClick!();
+    expect(main().isVisible()).toBe(true);
+  });
+});

@@ -107,10 +107,9 @@ export function startCore(platform: Platform, options: CoreOptions = {}): CoreHa
 
   // The photo sources: the feed, key tests and download tracking, asked by the bridge, the pipeline
   // and rotation. Service addresses can be pointed elsewhere through VANTEL_ENDPOINTS.
-  modules.providers = createProviders({
-    fetch: (url, init) => platform.fetch(url, init),
-    endpoints: loadEndpoints(env),
-  });
+  const endpoints = loadEndpoints(env);
+  const fetchFn = (url: string, init?: RequestInit) => platform.fetch(url, init);
+  modules.providers = createProviders({ fetch: fetchFn, endpoints });
 
   // 3. Apply pipeline, given getWindow.
   modules.pipeline = createPipeline({
@@ -146,8 +145,6 @@ export function startCore(platform: Platform, options: CoreOptions = {}): CoreHa
 
   // 6. Widgets: the overlay follows the `widgets` setting from here on; the calendar and the daily
   //    quote are asked by the widget page and the clock.
-  const endpoints = loadEndpoints(env);
-  const fetchFn = (url: string, init?: RequestInit) => platform.fetch(url, init);
   modules.widgets = createWidgets({
     os: platform.os,
     settings,

@@ -1,3 +1,4 @@
+import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCore, type CoreHandle } from './main';
@@ -20,9 +21,17 @@ afterEach(() => {
   for (const c of cores.splice(0)) c.stop();
 });
 
-function boot(opts: FakePlatformOptions = {}, commands?: Parameters<typeof startCore>[1]) {
+function boot(
+  opts: FakePlatformOptions & { stored?: Record<string, unknown> } = {},
+  commands?: Parameters<typeof startCore>[1],
+) {
   const userData = path.join(root, 'Vantel Dev');
-  const platform = createFakePlatform({ userData, resources: path.join(root, 'res'), ...opts });
+  const { stored, ...platformOptions } = opts;
+  if (stored) {
+    fs.mkdirSync(userData, { recursive: true });
+    fs.writeFileSync(path.join(userData, 'settings.json'), JSON.stringify(stored));
+  }
+  const platform = createFakePlatform({ userData, resources: path.join(root, 'res'), ...platformOptions });
   const core = startCore(platform, commands);
   cores.push(core);
   const main = () => core.getWindow() as FakeWindow;
@@ -96,7 +105,8 @@ describe('settings push and commands', () => {
 
   it('stop leaves no listener on the platform', () => {
     const { core, platform } = boot({ tray: true });
-    expect(platform.listenerCounts()).toMatchObject({ powerChange: 1, resume: 1, activate: 1, beforeQuit: 1 });
+    // Rotation and notes follow resume; rotation the power source; the window policy activation and quit.
+    expect(platform.listenerCounts()).toMatchObject({ powerChange: 1, resume: 2, activate: 1, beforeQuit: 1 });
     core.stop();
     expect(platform.listenerCounts()).toEqual({
       displaysChanged: 0,

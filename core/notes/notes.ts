@@ -6,13 +6,14 @@
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import { isRecord } from '../../common/clockDesign';
+import { isRecord } from '../../common/guards';
 import { isNoteColor, NOTE_TAG_MAX, NOTE_TEXT_MAX, type Note, type NoteInput } from '../../common/notes';
 import { readJsonSync, writeFileAtomicSync } from '../base/fsx';
 import { log } from '../base/log';
 import type { Broadcast, Notes, ShowWindow } from '../runtime/contracts';
+import { NOTES_FILE } from '../runtime/layout';
 
-export const NOTES_FILE = 'notes.json';
+export { NOTES_FILE };
 export const MAX_NOTES = 60;
 export const LATE_GRACE = 43_200_000;
 export const MAX_TIMEOUT = 2_147_000_000;

@@ -23,5 +23,8 @@ export const BRIDGE_TRANSFER_DIR = 'bridge-transfer';
 /** The single-instance socket, where its path is short enough (instance). */
 export const SOCKET_NAME = 'instance.sock';
 
+/** The notes and their reminders (notes). */
+export const NOTES_FILE = 'notes.json';
+
 /** Not in the user-data folder: the folder of saved copies inside the user's Pictures folder. */
 export const SAVES_DIR = 'Vantel';

@@ -1,6 +1,6 @@
 /** Place lookup through the Open-Meteo geocoding search, cached for a week per spelling. */
 import { query, type FetchFn } from '../base/http';
-import { isRecord } from '../../common/clockDesign';
+import { isRecord } from '../../common/guards';
 import type { PlaceRecord } from '../../common/widgets';
 import type { DataCache } from './cache';
 import { getJson } from './service';

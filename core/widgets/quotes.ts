@@ -4,7 +4,7 @@
  * and the service is asked at most once a day.
  */
 import type { FetchFn } from '../base/http';
-import { isRecord } from '../../common/clockDesign';
+import { isRecord } from '../../common/guards';
 import type { QuoteRecord } from '../../common/widgets';
 import type { Quotes } from '../runtime/contracts';
 import { getJson } from './service';

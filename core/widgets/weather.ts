@@ -3,7 +3,7 @@
  * of one place share their weather. Temperatures are whole degrees in the asked unit.
  */
 import { query, type FetchFn } from '../base/http';
-import { isRecord } from '../../common/clockDesign';
+import { isRecord } from '../../common/guards';
 import type { ForecastRecord, WeatherRecord, WeatherUnit } from '../../common/widgets';
 import type { DataCache } from './cache';
 import { getPlace, type PlaceDeps } from './place';

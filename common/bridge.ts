@@ -5,6 +5,7 @@
  *
  * Kinds: R = request with a result, M = one-way message, L = answered inside the page's process.
  */
+import type { ClockDesign, SavedDesign } from './clockDesign';
 import type { DisplayInfo } from './display';
 import type { HistoryEntry, Photo } from './photo';
 import type { Note, NoteInput } from './notes';
@@ -24,6 +25,12 @@ export interface EffectsPaintJob {
   path: string;
   radius: number;
   effects: { dim: number; grain: boolean; vignette: boolean; night: boolean };
+}
+
+/** One display's clock frame, as the page hands it back. */
+export interface DisplayFrame {
+  displayId: number;
+  bytes: Uint8Array;
 }
 
 export interface KeyTestResult {
@@ -48,8 +55,17 @@ export const BRIDGE = {
   addPhotoFolder: req<[], { folders: string[] } | null>(),
   removePhotoFolder: req<[folder: string], { folders: string[] }>(),
   currentWallpaper: req<[], { path: string } | null>(),
+  exportDesign: req<[design: Pick<SavedDesign, 'name' | 'config'>], { path: string } | null>(),
+  importDesign: req<[], SavedDesign | null>(),
+  pickLiveVideo: req<[], { path: string } | null>(),
   readImage: req<[path: string], Uint8Array>(),
   blurDone: msg<[token: string, bytes: Uint8Array]>(),
+  applyClock: req<[design: ClockDesign], { ok: true }>(),
+  clockFrame: msg<[token: string, bytes: Uint8Array, mode: 'single' | 'span']>(),
+  clockFrameMulti: msg<[token: string, frames: DisplayFrame[]]>(),
+  pickClockImage: req<[], { path: string } | null>(),
+  useClockPhoto: req<[photo: Photo], { path: string }>(),
+  useClockFile: req<[filePath: string], { path: string }>(),
   listHistory: req<[], HistoryEntry[]>(),
   nextWallpaper: req<[], Photo>(),
   appVersion: req<[], string>(),

@@ -2,13 +2,21 @@
  * The composition root: creates every core module in the start-up order and hands each its
  * dependencies. Nothing else wires modules together.
  */
-import type { Broadcast, Disposable, GetWindow, SettingsStore, ShowWindow, WallpaperSetter } from './runtime/contracts';
+import type {
+  Broadcast,
+  Disposable,
+  GetWindow,
+  LiveStatus,
+  SettingsStore,
+  ShowWindow,
+  WallpaperSetter,
+} from './runtime/contracts';
 import { PLAIN_TEXT } from '../common/contentTypes';
 import type { Platform } from './platform';
 import { createBroadcast } from './runtime/broadcast';
 import { createIpc, type Ipc, type IpcModules } from './app/ipc';
 import { createSettings } from './runtime/settings';
-import { createLibrary } from './library/images';
+import { createLibrary, runtimeFramesDir } from './library/images';
 import { createPhotos } from './library/photos';
 import { createFavorites } from './library/favorites';
 import { createHistory } from './library/history';
@@ -21,6 +29,8 @@ import { createWidgets } from './widgets/widgets';
 import { createCalendar } from './widgets/calendar';
 import { createQuotes } from './widgets/quotes';
 import { createNotes } from './notes/notes';
+import { createClockEngine } from './clock/engine';
+import { createClockDesigns } from './clock/designs';
 import { commandIn, createCommands } from './app/commands';
 import { createMainWindow } from './app/mainWindow';
 import { log } from './base/log';
@@ -30,7 +40,7 @@ export { createEmitter, type Emitter, type Unsubscribe } from './base/events';
 export { fileForAddress, type AddressFile } from './library/paths';
 export { findOnPath } from './base/run';
 export { APP_VERSION } from './runtime/version';
-export { BRIDGE_TRANSFER_DIR } from './runtime/layout';
+export { BRIDGE_TRANSFER_DIR, RUNTIME_TRANSFER_PREFIX } from './runtime/layout';
 
 export interface CommandResult {
   code: number;
@@ -49,6 +59,7 @@ export interface CoreOptions {
 /** Every module the core has started; the bridge reads the ones it delegates to from here. */
 export interface CoreModules extends IpcModules {
   wallpaper?: WallpaperSetter;
+  live?: LiveStatus;
 }
 
 export interface CoreHandle {
@@ -82,7 +93,9 @@ export function startCore(platform: Platform, options: CoreOptions = {}): CoreHa
   const mainWindow = createMainWindow({ platform, settings });
   const { getWindow, showWindow } = mainWindow;
 
-  const broadcast = createBroadcast({ platform, userData });
+  // Minute clock frames live in memory where the system offers a runtime folder (Linux).
+  const framesDir = runtimeFramesDir({ os: platform.os, env, userData });
+  const broadcast = createBroadcast({ platform, userData, extraDirs: framesDir ? [framesDir] : [] });
 
   // 2. The local image scheme's handler. Registered now so that pages loaded later can already
   //    show local images; it answers once My Photos exists.
@@ -93,11 +106,12 @@ export function startCore(platform: Platform, options: CoreOptions = {}): CoreHa
   });
   modules.library = createLibrary({
     userData,
+    framesDir,
     pictures: platform.paths.pictures,
     fetch: (url, init) => platform.fetch(url, init),
     getDisplays: () => platform.getDisplays(),
   });
-  modules.photos = createPhotos({ userData, settings, dialogs: platform.dialogs });
+  modules.photos = createPhotos({ userData, framesDir, settings, dialogs: platform.dialogs });
   modules.favorites = createFavorites({ userData, library: modules.library, photos: modules.photos });
   modules.history = createHistory({ userData, now: Date.now });
 
@@ -159,7 +173,30 @@ export function startCore(platform: Platform, options: CoreOptions = {}): CoreHa
   modules.quotes = createQuotes({ fetch: fetchFn, base: endpoints.zenquotes });
   modules.widgets.init();
 
-  // 7. Clock engine, given getWindow.
+  // 7. Clock engine, given getWindow; the live engine's hold is read through modules once it exists.
+  const library = modules.library;
+  modules.clock = createClockEngine({
+    settings,
+    framesDir: () => library.framesDir(),
+    setter: modules.wallpaper,
+    broadcast,
+    getWindow,
+    allWindows: () => platform.allWindows(),
+    primaryDisplayId: () => platform.getDisplays().find((d) => d.primary)?.id ?? null,
+    live: () => modules.live,
+    onResume: (l) => platform.onResume(l),
+    onUnlock: (l) => platform.onUnlock(l),
+  });
+  modules.clockDesigns = createClockDesigns({
+    settings,
+    library,
+    photos: modules.photos,
+    favorites: modules.favorites,
+    providers: modules.providers,
+    dialogs: platform.dialogs,
+    getWindow,
+    documentsDir: platform.paths.documents,
+  });
 
   // 8. Updater, given getWindow.
 
@@ -181,8 +218,11 @@ export function startCore(platform: Platform, options: CoreOptions = {}): CoreHa
   // 13. Push the whole record to every open window after each effective change, last of all listeners.
   cleanups.push(settings.onChange((_changed, all) => broadcast.sendAll('settings-changed', all)));
 
-  // 14. The main window, and from then on activation.
+  // 14. The main window, and from then on activation. The clock's first frame waits for its page
+  //     instead of a fixed delay.
   const firstMain = mainWindow.open();
+  const clock = modules.clock;
+  cleanups.push(firstMain.on('ready-to-show', () => clock.pageReady()));
 
   const commands: CommandHandler =
     options.commands ?? createCommands({ rotation: modules.rotation, settings, showWindow }).handle;

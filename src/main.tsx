@@ -10,6 +10,7 @@ import { LivePage } from './live/LivePage';
 import { PanelApp } from './panel/PanelApp';
 import { createSettingsStore } from './state/settings';
 import { installEffectsPainter } from './lib/effectsListener';
+import { installClockFramePainter } from './lib/clock/listener';
 import './styles.css';
 
 const kind: WindowKind = windowKind(window.location.hash);
@@ -19,8 +20,10 @@ const corvel = getBridge();
 // live wallpaper black, whatever the page draws.
 document.body.classList.add(`kind-${kind}`);
 
-// The main window paints photo effects for the core, even while it is hidden in the tray.
+// The main window paints photo effects and clock frames for the core, even while it is hidden in the
+// tray; the widget overlay paints clock frames too, for when there is no main window.
 if (kind === 'main' && corvel) installEffectsPainter(corvel);
+if ((kind === 'main' || kind === 'widgets') && corvel) installClockFramePainter(corvel);
 
 function page(): ReactNode {
   switch (kind) {

@@ -13,6 +13,7 @@ import { sourcesHandlers } from '../sources/handlers';
 import { libraryHandlers } from '../library/handlers';
 import { desktopHandlers } from '../desktop/handlers';
 import { widgetsHandlers } from '../widgets/handlers';
+import { clockHandlers } from '../clock/handlers';
 import { notesHandlers } from '../notes/handlers';
 import { appHandlers } from './handlers';
 
@@ -34,6 +35,7 @@ function handlerTables(deps: HandlerDeps) {
     libraryHandlers(deps),
     desktopHandlers(deps),
     widgetsHandlers(deps),
+    clockHandlers(deps),
     notesHandlers(deps),
     appHandlers(deps),
   ] as const;

@@ -3,13 +3,15 @@
  * reusable download cache, the copies handed to the operating system, and saved copies in
  * Pictures › Vantel.
  */
+import { createHash } from 'node:crypto';
+import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import type { PlatformDisplay } from '../../common/display';
 import { INVALID_PHOTO, isSafeId, type Photo } from '../../common/photo';
 import { QUALITIES, type MonitorMode, type Quality } from '../../common/settings';
 import type { FetchOptions, Library } from '../runtime/contracts';
-import { CACHE_DIR, CURRENT_DIR, FAVORITES_DIR, SAVES_DIR } from '../runtime/layout';
+import { CACHE_DIR, CURRENT_DIR, FAVORITES_DIR, RUNTIME_FRAMES_PREFIX, SAVES_DIR } from '../runtime/layout';
 import { writeFileAtomic } from '../base/fsx';
 import { HttpError, request, type FetchFn } from '../base/http';
 import { resolveInside } from './paths';
@@ -80,8 +82,35 @@ export function isImageBytes(b: Uint8Array): boolean {
   return b.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP';
 }
 
+/**
+ * The folder for minute clock frames inside the user's runtime folder, or null where there is none.
+ * Linux keeps `$XDG_RUNTIME_DIR` in memory for the logged-in user; a folder of its own per user-data
+ * folder keeps two instances (an installed and a development run) from overwriting each other's frames.
+ */
+export function runtimeFramesDir(opts: {
+  os: string;
+  env: Record<string, string | undefined>;
+  userData: string;
+}): string | null {
+  if (opts.os !== 'linux') return null;
+  const base = opts.env.XDG_RUNTIME_DIR;
+  if (!base || !path.isAbsolute(base)) return null;
+  try {
+    const st = fs.statSync(base);
+    if (!st.isDirectory()) return null;
+    // The system makes it for this user alone; anyone else's folder is no place for our frames.
+    if (typeof process.getuid === 'function' && st.uid !== process.getuid()) return null;
+  } catch {
+    return null;
+  }
+  const tag = createHash('sha256').update(path.resolve(opts.userData)).digest('hex').slice(0, 12);
+  return path.join(base, `${RUNTIME_FRAMES_PREFIX}${tag}`);
+}
+
 export interface LibraryDeps {
   userData: string;
+  /** The in-memory folder for clock frames (see runtimeFramesDir); the current-wallpaper folder without it. */
+  framesDir?: string | null;
   pictures: string;
   fetch: FetchFn;
   getDisplays: () => PlatformDisplay[];
@@ -112,6 +141,9 @@ export function createLibrary(deps: LibraryDeps): LibraryModule {
   const currentDir = path.join(deps.userData, CURRENT_DIR);
   const favoritesDir = path.join(deps.userData, FAVORITES_DIR);
   const savesDir = path.join(deps.pictures, SAVES_DIR);
+  const framesDir = deps.framesDir || currentDir;
+  const owned =
+    framesDir === currentDir ? [cacheDir, currentDir, favoritesDir] : [cacheDir, currentDir, favoritesDir, framesDir];
   const maxBytes = deps.maxBytes ?? MAX_DOWNLOAD_BYTES;
 
   const urlFor = (photo: Photo, quality: Quality, mode: MonitorMode) => downloadUrl(photo, quality, mode, deps.getDisplays());
@@ -202,6 +234,7 @@ export function createLibrary(deps: LibraryDeps): LibraryModule {
 
   return {
     currentDir: () => currentDir,
+    framesDir: () => framesDir,
     savesDir: () => savesDir,
     cacheDir: () => cacheDir,
     favoritesDir: () => favoritesDir,
@@ -214,6 +247,6 @@ export function createLibrary(deps: LibraryDeps): LibraryModule {
     savePhoto,
     cacheInfo,
     clearCache,
-    isOwnedPath: (p: string) => resolveInside(p, [cacheDir, currentDir, favoritesDir]) !== null,
+    isOwnedPath: (p: string) => resolveInside(p, owned) !== null,
   };
 }

@@ -97,6 +97,8 @@ export interface PhotosDeps {
   settings: Pick<SettingsStore, 'get' | 'update'>;
   dialogs: Pick<Dialogs, 'pickFolder'>;
   thumbsDir?: string;
+  /** The in-memory clock frames' folder, served like current-wallpaper. */
+  framesDir?: string | null;
   now?: () => number;
   random?: () => number;
 }
@@ -172,6 +174,7 @@ async function serveVideo(file: string, headers: Record<string, string>): Promis
 export function createPhotos(deps: PhotosDeps): PhotosModule {
   const thumbsDir = deps.thumbsDir ?? path.join(deps.userData, THUMBS_DIR);
   const appFolders = [path.join(deps.userData, FAVORITES_DIR), path.join(deps.userData, CURRENT_DIR)];
+  if (deps.framesDir) appFolders.push(deps.framesDir);
   const now = deps.now ?? Date.now;
   const random = deps.random ?? Math.random;
   let scan: { key: string; at: number; photos: Photo[] } | null = null;

@@ -12,11 +12,13 @@ import { log } from '../base/log';
 export interface BroadcastDeps {
   platform: Pick<Platform, 'allWindows'>;
   userData: string;
+  /** Further folders of files handed to the system (the in-memory clock frames), searched with current-wallpaper. */
+  extraDirs?: readonly string[];
 }
 
 const IMAGE_EXT = /\.(jpe?g|png)$/i;
 
-export function createBroadcast({ platform, userData }: BroadcastDeps): Broadcast {
+export function createBroadcast({ platform, userData, extraDirs = [] }: BroadcastDeps): Broadcast {
   let current: string | null = null;
 
   const sendAll: Broadcast['sendAll'] = (event, ...payload) => {
@@ -32,26 +34,27 @@ export function createBroadcast({ platform, userData }: BroadcastDeps): Broadcas
   };
 
   function newestOnDisk(): string | null {
-    const dir = path.join(userData, CURRENT_DIR);
-    let names: string[];
-    try {
-      names = fs.readdirSync(dir);
-    } catch {
-      return null;
-    }
     let best: string | null = null;
     let bestTime = -Infinity;
-    for (const name of names) {
-      if (!IMAGE_EXT.test(name)) continue;
-      const full = path.join(dir, name);
+    for (const dir of [path.join(userData, CURRENT_DIR), ...extraDirs]) {
+      let names: string[];
       try {
-        const st = fs.statSync(full);
-        if (st.isFile() && st.mtimeMs > bestTime) {
-          best = full;
-          bestTime = st.mtimeMs;
-        }
+        names = fs.readdirSync(dir);
       } catch {
-        /* removed while listing */
+        continue;
+      }
+      for (const name of names) {
+        if (!IMAGE_EXT.test(name)) continue;
+        const full = path.join(dir, name);
+        try {
+          const st = fs.statSync(full);
+          if (st.isFile() && st.mtimeMs > bestTime) {
+            best = full;
+            bestTime = st.mtimeMs;
+          }
+        } catch {
+          /* removed while listing */
+        }
       }
     }
     return best;

@@ -57,6 +57,11 @@ export interface FetchOptions {
 
 export interface Library {
   currentDir(): string;
+  /**
+   * Where the minute clock frames go: a folder in the user's runtime folder when the system keeps
+   * one in memory (Linux), so a day of clock wallpaper writes nothing to the disk; else currentDir.
+   */
+  framesDir(): string;
   savesDir(): string;
   cacheDir(): string;
   fetchPhoto(photo: Photo, options: FetchOptions): Promise<string>;
@@ -150,4 +155,31 @@ export interface Notes extends Disposable {
   add(input: unknown): Note;
   update(id: unknown, input: unknown): Note;
   remove(id: unknown): { ok: true };
+}
+
+/** The live wallpaper as other engines see it. */
+export interface LiveStatus {
+  /** The live window exists and is not destroyed: it animates the desktop itself. */
+  isActive(): boolean;
+}
+
+/** The clock wallpaper's engine as the bridge and the live engine reach it. */
+export interface ClockEngine extends Disposable {
+  /** Stores the design switched on and finishes once its first frame is on the desktop. */
+  enable(config: Record<string, unknown>): Promise<void>;
+  /** One render, write and set cycle; bursts share one loop and cause at most one more pass. */
+  refresh(): Promise<void>;
+  resolveFrame(token: unknown, bytes: unknown, mode: unknown): void;
+  resolveFrameMulti(token: unknown, frames: unknown): void;
+  /** The main page has loaded and can answer frame requests. */
+  pageReady(): void;
+}
+
+export interface ClockDesigns {
+  exportDesign(design: unknown): Promise<{ path: string } | null>;
+  importDesign(): Promise<{ id: string; name: string; config: Record<string, unknown> } | null>;
+  useClockPhoto(photo: Photo): Promise<{ path: string }>;
+  pickClockImage(): Promise<{ path: string } | null>;
+  useClockFile(filePath: unknown): Promise<{ path: string }>;
+  pickLiveVideo(): Promise<{ path: string } | null>;
 }

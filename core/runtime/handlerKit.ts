@@ -7,6 +7,8 @@ import type { CoreHandlers, OpName } from '../../common/bridge';
 import type {
   Broadcast,
   Calendar,
+  ClockDesigns,
+  ClockEngine,
   Favorites,
   GetWindow,
   History,
@@ -36,6 +38,8 @@ export interface IpcModules {
   calendar?: Calendar;
   quotes?: Quotes;
   notes?: Notes;
+  clock?: ClockEngine;
+  clockDesigns?: ClockDesigns;
 }
 
 /** What a subsystem's handler factory is given. */

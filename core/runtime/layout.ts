@@ -28,3 +28,17 @@ export const NOTES_FILE = 'notes.json';
 
 /** Not in the user-data folder: the folder of saved copies inside the user's Pictures folder. */
 export const SAVES_DIR = 'Vantel';
+
+/** Inside CURRENT_DIR: the clock background's one private copy, "clock-bg-{ms}-{name}" (clock designs). */
+export const CLOCK_BG_PREFIX = 'clock-bg-';
+/** The clock's frames, "clock-a.png" and "clock-d{id}-a.png" with their "-b" twins (clock engine). */
+export const CLOCK_FRAME_PREFIX = 'clock-';
+
+/**
+ * Not in the user-data folder: folders of one user-data folder inside the user's runtime folder
+ * (kept in memory on Linux), named with a short hash of the user-data path. The clock frames, and on
+ * the Chromium host the bytes on their way between the core and a page (kept short: the browser puts
+ * its singleton socket under it).
+ */
+export const RUNTIME_FRAMES_PREFIX = 'vantel-';
+export const RUNTIME_TRANSFER_PREFIX = 'vt-';

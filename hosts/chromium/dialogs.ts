@@ -59,9 +59,9 @@ export function createDialogs(opts: DialogsOptions): Dialogs {
   return {
     pickFolder: (_parent, title = 'Choose a folder') =>
       answers ? Promise.resolve(answers.shift() ?? null) : desktopPicker('folder', title, []),
-    openFile: (_parent, filters) =>
-      answers ? Promise.resolve(answers.shift() ?? null) : desktopPicker('open', 'Open', filters),
-    saveFile: (_parent, defaultPath, filters) =>
-      answers ? Promise.resolve(answers.shift() ?? null) : desktopPicker('save', 'Save', filters, defaultPath),
+    openFile: (_parent, filters, title = 'Open') =>
+      answers ? Promise.resolve(answers.shift() ?? null) : desktopPicker('open', title, filters),
+    saveFile: (_parent, defaultPath, filters, title = 'Save') =>
+      answers ? Promise.resolve(answers.shift() ?? null) : desktopPicker('save', title, filters, defaultPath),
   };
 }

@@ -3,7 +3,8 @@
  * parts: the private origin, the bridge binding, windows, dialogs, power, displays, the desktop
  * shell, secrets and the byte roads. Each part is constructed here with what it needs.
  */
-import * as path from 'node:path';
+import * as fs from 'node:fs';
+import * as fsp from 'node:fs/promises';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { PlatformDisplay } from '../../common/display';
 import type {
@@ -16,7 +17,7 @@ import type {
   Secrets,
 } from '../../core/platform';
 import { log } from '../../core/base/log';
-import { BRIDGE_TRANSFER_DIR, createEmitter } from '../../core/main';
+import { createEmitter } from '../../core/main';
 import { installBinding, type BridgeReceiver } from './binding';
 import { createDialogs } from './dialogs';
 import { createDbusNotifier } from './notifications';
@@ -24,6 +25,7 @@ import { watchDisplays } from './displays';
 import { APP_ORIGIN, serveOrigin } from './origin';
 import { createPower } from './power';
 import { openWith, setLoginItem } from './shell';
+import { browserEnv, transferFolders } from './transfer';
 import { createWindows, type ChromiumWindow } from './window';
 import { createByteRoads } from './wire';
 
@@ -70,8 +72,13 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
   const osName: OsName =
     opts.os ?? (process.platform === 'win32' ? 'win32' : process.platform === 'darwin' ? 'darwin' : 'linux');
 
+  const transfer = transferFolders(opts.paths.userData, env, osName);
+  fs.mkdirSync(transfer.downloads, { recursive: true, mode: 0o700 });
+  const ownEnv = browserEnv(transfer);
   const browser = await chromium.launch({
     executablePath: opts.executablePath,
+    downloadsPath: transfer.downloads,
+    ...(ownEnv ? { env: ownEnv } : {}),
     headless: opts.headless,
     args: opts.browserArgs ?? [],
     // The browser is ours alone: its signals come through our own shutdown.
@@ -96,7 +103,7 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
   await serveOrigin({ context, uiDir: opts.uiDir, scheme: () => schemeHandler });
 
   const windows = createWindows({ context, headless: opts.headless });
-  const roads = createByteRoads({ dir: path.join(opts.paths.userData, BRIDGE_TRANSFER_DIR), origin: APP_ORIGIN });
+  const roads = createByteRoads({ dir: transfer.files, origin: APP_ORIGIN });
   context.on('page', (page) => roads.watch(page));
   await installBinding({ context, os: osName, roads, windowOf: windows.windowOf, receiver: () => receiver });
 
@@ -127,6 +134,7 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
         await context.close().catch(() => {});
         await roads.dispose();
         await browser.close().catch(() => {});
+        await fsp.rm(transfer.downloads, { recursive: true, force: true }).catch(() => {});
         resolveClosed();
       })();
     }

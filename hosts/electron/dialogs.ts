@@ -18,14 +18,14 @@ export function createDialogs(
       if (r.canceled) return null;
       return multiple ? r.filePaths : (r.filePaths[0] ?? null);
     },
-    async openFile(parent, filters: FileFilter[]) {
-      const opts = { properties: ['openFile' as const], filters };
+    async openFile(parent, filters: FileFilter[], title?: string) {
+      const opts = { properties: ['openFile' as const], filters, ...(title ? { title } : {}) };
       const bw = parentOf(parent);
       const r = bw ? await dialog.showOpenDialog(bw, opts) : await dialog.showOpenDialog(opts);
       return r.canceled ? null : (r.filePaths[0] ?? null);
     },
-    async saveFile(parent, defaultPath, filters: FileFilter[]) {
-      const opts = { defaultPath, filters };
+    async saveFile(parent, defaultPath, filters: FileFilter[], title?: string) {
+      const opts = { defaultPath, filters, ...(title ? { title } : {}) };
       const bw = parentOf(parent);
       const r = bw ? await dialog.showSaveDialog(bw, opts) : await dialog.showSaveDialog(opts);
       return r.canceled || !r.filePath ? null : r.filePath;

@@ -3,6 +3,9 @@
  * A plain function of a 2D context and a job, so the main window's listener, tests and benchmarks
  * all paint through the same code.
  */
+import { context2d, makeSurface, type Paintable2D, type Surface } from './surface';
+
+export type { Paintable2D };
 
 export interface PhotoEffects {
   dim: number;
@@ -11,7 +14,6 @@ export interface PhotoEffects {
   night: boolean;
 }
 
-export type Paintable2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
 
 export interface PhotoEffectsJob {
   image: CanvasImageSource;
@@ -29,21 +31,11 @@ export const GRAIN_SIZE = 96;
 export const GRAIN_MAX_ALPHA = 18;
 export const NIGHT_TINT = 'rgba(4, 7, 18, 0.5)';
 
-type Surface = OffscreenCanvas | HTMLCanvasElement;
-
-function makeSurface(width: number, height: number): Surface {
-  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
-  const c = document.createElement('canvas');
-  c.width = width;
-  c.height = height;
-  return c;
-}
 
 /** A 96 × 96 tile of white and black pixels at random alpha 0–18. */
 export function makeGrainTile(random: () => number = Math.random): Surface {
   const tile = makeSurface(GRAIN_SIZE, GRAIN_SIZE);
-  const ctx = tile.getContext('2d') as Paintable2D | null;
-  if (!ctx) throw new Error('No 2D context for the grain tile.');
+  const ctx = context2d(tile);
   const img = ctx.createImageData(GRAIN_SIZE, GRAIN_SIZE);
   const px = img.data;
   for (let i = 0; i < px.length; i += 4) {

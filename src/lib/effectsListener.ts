@@ -4,30 +4,12 @@
  * "set the photo unpainted".
  */
 import type { Corvel, EffectsPaintJob } from '../../common/bridge';
-import { createGrainTiles, paintPhotoEffects, type Paintable2D } from './effects';
+import { createGrainTiles, paintPhotoEffects } from './effects';
+import { context2d, encodeSurface, makeSurface, type Surface } from './surface';
 
 export const JPEG_QUALITY = 0.92;
 
 type PainterBridge = Pick<Corvel, 'on' | 'readImage' | 'blurDone'>;
-
-async function encodeJpeg(surface: OffscreenCanvas | HTMLCanvasElement): Promise<Uint8Array> {
-  let blob: Blob | null;
-  if ('convertToBlob' in surface) {
-    blob = await surface.convertToBlob({ type: 'image/jpeg', quality: JPEG_QUALITY });
-  } else {
-    blob = await new Promise<Blob | null>((res) => surface.toBlob(res, 'image/jpeg', JPEG_QUALITY));
-  }
-  if (!blob || blob.size === 0) throw new Error('JPEG encoding failed.');
-  return new Uint8Array(await blob.arrayBuffer());
-}
-
-function surfaceOf(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {
-  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
-  const c = document.createElement('canvas');
-  c.width = width;
-  c.height = height;
-  return c;
-}
 
 /** Decodes image bytes, paints the job's effects over them and encodes the result as JPEG. */
 export async function paintBytes(
@@ -36,11 +18,10 @@ export async function paintBytes(
   grainTile?: CanvasImageSource,
 ): Promise<Uint8Array> {
   const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
-  let surface: OffscreenCanvas | HTMLCanvasElement;
+  let surface: Surface;
   try {
-    surface = surfaceOf(bitmap.width, bitmap.height);
-    const ctx = surface.getContext('2d') as Paintable2D | null;
-    if (!ctx) throw new Error('No 2D context.');
+    surface = makeSurface(bitmap.width, bitmap.height);
+    const ctx = context2d(surface);
     paintPhotoEffects(ctx, {
       image: bitmap,
       width: bitmap.width,
@@ -52,7 +33,7 @@ export async function paintBytes(
   } finally {
     bitmap.close();
   }
-  return encodeJpeg(surface);
+  return encodeSurface(surface, 'image/jpeg', JPEG_QUALITY);
 }
 
 function isJob(v: unknown): v is EffectsPaintJob {

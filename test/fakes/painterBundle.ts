@@ -22,3 +22,17 @@ export async function painterBundle(): Promise<string> {
   });
   return out.outputFiles[0]!.text;
 }
+
+/** An IIFE defining `VantelClock` with the exports of src/lib/clock: the painter and its frame renderers. */
+export async function clockPainterBundle(): Promise<string> {
+  const out = await build({
+    entryPoints: [path.join(ROOT, 'src/lib/clock/index.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    globalName: 'VantelClock',
+    target: 'chrome120',
+    logLevel: 'silent',
+  });
+  return out.outputFiles[0]!.text;
+}

@@ -63,10 +63,10 @@ function cloud(dx = 0, dy = 0, k = 1): string {
   const p = (x: number, y: number) => `${(x * k + dx).toFixed(2)} ${(y * k + dy).toFixed(2)}`;
   const r = (v: number) => (v * k).toFixed(2);
   return (
-    `M${p(6.5, 18)} ` +
-    `A${r(3.7)} ${r(3.7)} 0 0 1 ${p(7.2, 10.8)} ` +
-    `A${r(5.5)} ${r(5.5)} 0 1 1 ${p(16.6, 9.6)} ` +
-    `A${r(4.5)} ${r(4.5)} 0 1 1 ${p(17.5, 18)} Z`
+    `M${p(7.3, 17.5)} ` +
+    `A${r(3.7)} ${r(3.7)} 0 0 1 ${p(6.51, 10.19)} ` +
+    `A${r(5.5)} ${r(5.5)} 0 0 1 ${p(17.15, 8.58)} ` +
+    `A${r(4.5)} ${r(4.5)} 0 0 1 ${p(16.3, 17.5)} Z`
   );
 }
 
@@ -92,7 +92,7 @@ export const ICON_OUTLINES: Record<WeatherIcon, readonly [string, number][]> = {
   partly: [
     [circle(8, 8, 3), 1.8],
     [rays(8, 8, 4.6, 6.2, [180, 225, 270]), 1.8],
-    [cloud(5.2, 6.2, 0.72), 1.8],
+    [cloud(6.2, 6.6, 0.66), 1.8],
   ],
   cloud: [[cloud(0, 0), 1.8]],
   fog: [

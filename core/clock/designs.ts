@@ -10,7 +10,15 @@ import { isClockWallpaper, type ClockDesign, type SavedDesign } from '../../comm
 import { isRecord } from '../../common/guards';
 import { validatePhoto, type Photo } from '../../common/photo';
 import { DEFAULTS } from '../../common/settings';
-import type { ClockDesigns, Favorites, GetWindow, Library, LocalPhotos, Providers, SettingsStore } from '../runtime/contracts';
+import type {
+  ClockDesigns,
+  Favorites,
+  GetWindow,
+  Library,
+  LocalPhotos,
+  Providers,
+  SettingsStore,
+} from '../runtime/contracts';
 import type { Dialogs, FileFilter } from '../platform';
 import { writeFileAtomic } from '../base/fsx';
 import { log as defaultLog } from '../base/log';
@@ -164,7 +172,13 @@ export function createClockDesigns(deps: ClockDesignsDeps): ClockDesigns {
   return {
     async exportDesign(design) {
       const d = design as Partial<SavedDesign> | null;
-      if (!isRecord(d) || typeof d.name !== 'string' || d.name.length < 1 || d.name.length > 40 || !isRecord(d.config)) {
+      if (
+        !isRecord(d) ||
+        typeof d.name !== 'string' ||
+        d.name.length < 1 ||
+        d.name.length > 40 ||
+        !isRecord(d.config)
+      ) {
         throw new Error(INVALID_DESIGN);
       }
       const suggested = path.join(deps.documentsDir, suggestedFileName(d.name));
@@ -219,7 +233,8 @@ export function createClockDesigns(deps: ClockDesignsDeps): ClockDesigns {
     async useClockFile(filePath) {
       if (typeof filePath !== 'string' || filePath === '') throw new Error(NOT_A_FILE);
       if (!path.isAbsolute(filePath) || filePath.includes('\0')) throw new Error(NOT_A_FILE);
-      if (!(IMAGE_EXTS as readonly string[]).includes(path.extname(filePath).toLowerCase())) throw new Error(DROP_AN_IMAGE);
+      if (!(IMAGE_EXTS as readonly string[]).includes(path.extname(filePath).toLowerCase()))
+        throw new Error(DROP_AN_IMAGE);
       return useUserImage(filePath);
     },
 

@@ -150,7 +150,9 @@ export function createClockEngine(deps: ClockEngineDeps): ClockEngineModule {
     const entry = take(token);
     if (!entry) return;
     const data = asBytes(bytes);
-    entry.resolve(data && data.length > 0 ? { kind: 'whole', bytes: data, mode: mode === 'span' ? 'span' : 'single' } : null);
+    entry.resolve(
+      data && data.length > 0 ? { kind: 'whole', bytes: data, mode: mode === 'span' ? 'span' : 'single' } : null,
+    );
   }
 
   function resolveFrameMulti(token: unknown, frames: unknown): void {
@@ -160,7 +162,8 @@ export function createClockEngine(deps: ClockEngineDeps): ClockEngineModule {
     for (const f of Array.isArray(frames) ? frames : []) {
       const rec = f as { displayId?: unknown; bytes?: unknown } | null;
       const data = asBytes(rec?.bytes);
-      if (typeof rec?.displayId === 'number' && data && data.length > 0) kept.push({ displayId: rec.displayId, bytes: data });
+      if (typeof rec?.displayId === 'number' && data && data.length > 0)
+        kept.push({ displayId: rec.displayId, bytes: data });
     }
     entry.resolve(kept.length > 0 ? { kind: 'displays', frames: kept } : null);
   }

@@ -14,7 +14,11 @@ import {
 import { effectiveBrightness } from './scene';
 import { clockTextStyle } from './text';
 
-const theme = (name: string) => applyTheme({ ...CLOCK_DEFAULTS }, CLOCK_THEMES.find((t) => t.name === name)!);
+const theme = (name: string) =>
+  applyTheme(
+    { ...CLOCK_DEFAULTS },
+    CLOCK_THEMES.find((t) => t.name === name)!,
+  );
 
 describe('scene brightness', () => {
   it('the Daylight theme is a light scene with dark glass, lighter shadows and vignette; at night it is dark', () => {
@@ -96,7 +100,12 @@ describe('backgrounds', () => {
       icons: new Map(),
     };
   }
-  const photo = (patch: Partial<ClockDesign>) => ({ ...CLOCK_DEFAULTS, bgType: 'image' as const, bgImage: '/p.jpg', ...patch });
+  const photo = (patch: Partial<ClockDesign>) => ({
+    ...CLOCK_DEFAULTS,
+    bgType: 'image' as const,
+    bgImage: '/p.jpg',
+    ...patch,
+  });
 
   it('a photo that cannot be read paints the dark fill with the dim veil over it', () => {
     const rec = recordingContext();
@@ -107,13 +116,25 @@ describe('backgrounds', () => {
 
   it('blur 0 draws the photo sharp and exactly covering', () => {
     const rec = recordingContext();
-    paintBackground(rec.ctx, { x: 0, y: 0, w: 1920, h: 1080 }, photo({ bgImageBlur: 0 }), 0, caches({ width: 960, height: 960 } as DecodedImage));
+    paintBackground(
+      rec.ctx,
+      { x: 0, y: 0, w: 1920, h: 1080 },
+      photo({ bgImageBlur: 0 }),
+      0,
+      caches({ width: 960, height: 960 } as DecodedImage),
+    );
     expect(rec.images[0]).toMatchObject({ x: 0, y: -420, w: 1920, h: 1920, filter: 'none' });
   });
 
   it('blur 40 on a frame twice 1080 high blurs by 80 px and enlarges by 1 + 200 / min(w, h)', () => {
     const rec = recordingContext();
-    paintBackground(rec.ctx, { x: 0, y: 0, w: 3840, h: 2160 }, photo({ bgImageBlur: 40 }), 0, caches({ width: 3840, height: 2160 } as DecodedImage));
+    paintBackground(
+      rec.ctx,
+      { x: 0, y: 0, w: 3840, h: 2160 },
+      photo({ bgImageBlur: 40 }),
+      0,
+      caches({ width: 3840, height: 2160 } as DecodedImage),
+    );
     const k = 1 + 200 / 2160;
     expect(rec.images[0]!.filter).toBe('blur(80px)');
     expect(rec.images[0]!.w).toBeCloseTo(3840 * k);
@@ -133,7 +154,13 @@ describe('backgrounds', () => {
     [90, [0, 540], [1920, 540]],
   ])('a gradient at %i degrees runs from %j to %j', (bgAngle, from, to) => {
     const rec = recordingContext();
-    paintBackground(rec.ctx, { x: 0, y: 0, w: 1920, h: 1080 }, { ...CLOCK_DEFAULTS, bgType: 'gradient', bgAngle }, 0, caches(null));
+    paintBackground(
+      rec.ctx,
+      { x: 0, y: 0, w: 1920, h: 1080 },
+      { ...CLOCK_DEFAULTS, bgType: 'gradient', bgAngle },
+      0,
+      caches(null),
+    );
     const [x0, y0, x1, y1] = rec.gradients[0]!.args;
     expect([x0, y0, x1, y1].map((v) => Math.round(v!) + 0)).toEqual([...from, ...to]);
   });

@@ -109,7 +109,12 @@ export interface IconStroke {
 }
 
 export function createClockCaches(source: ClockImageSource): ClockCaches {
-  return { images: createClockImageCache(source), grain: createGrainTiles(), aurora: { surface: null }, icons: new Map() };
+  return {
+    images: createClockImageCache(source),
+    grain: createGrainTiles(),
+    aurora: { surface: null },
+    icons: new Map(),
+  };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -234,7 +239,11 @@ export interface SunTimes {
   sun?: { sunrise?: unknown; sunset?: unknown } | null;
 }
 
-export function isNightNow(design: Pick<ClockDesign, 'nightDim'>, forecast: SunTimes | null | undefined, now: Date): boolean {
+export function isNightNow(
+  design: Pick<ClockDesign, 'nightDim'>,
+  forecast: SunTimes | null | undefined,
+  now: Date,
+): boolean {
   if (!design.nightDim) return false;
   const rise = parseLocalDateTime(forecast?.sun?.sunrise);
   const set = parseLocalDateTime(forecast?.sun?.sunset);
@@ -246,7 +255,13 @@ export function isNightNow(design: Pick<ClockDesign, 'nightDim'>, forecast: SunT
 // ---------------------------------------------------------------------------------------------
 // Finishes
 
-export function paintFinishes(ctx: Paintable2D, r: Rect, design: ClockDesign, light: boolean, caches: ClockCaches): void {
+export function paintFinishes(
+  ctx: Paintable2D,
+  r: Rect,
+  design: ClockDesign,
+  light: boolean,
+  caches: ClockCaches,
+): void {
   if (!design.gloss && !design.grain && !design.vignette) return;
   ctx.save();
   ctx.beginPath();

@@ -71,7 +71,13 @@ async function forecastFor(design: ClockDesign, env: FrameEnv): Promise<Forecast
   }
 }
 
-async function paintFrame(design: ClockDesign, width: number, height: number, screens: Rect[], env: FrameEnv): Promise<Uint8Array> {
+async function paintFrame(
+  design: ClockDesign,
+  width: number,
+  height: number,
+  screens: Rect[],
+  env: FrameEnv,
+): Promise<Uint8Array> {
   const surface = (env.makeSurface ?? makeSurface)(width, height);
   const ctx = context2d(surface);
   if (design.bgType === 'image' && design.bgImage) await env.caches.images.load(design.bgImage);
@@ -101,7 +107,10 @@ async function paintFrame(design: ClockDesign, width: number, height: number, sc
   return encodeSurface(surface, 'image/png');
 }
 
-export async function renderClockFrame(design: ClockDesign, env: FrameEnv): Promise<{ bytes: Uint8Array; mode: FrameMode }> {
+export async function renderClockFrame(
+  design: ClockDesign,
+  env: FrameEnv,
+): Promise<{ bytes: Uint8Array; mode: FrameMode }> {
   const displays = await env.getDisplays();
   const layout = frameLayout(Array.isArray(displays) ? displays : [], design.layout);
   const bytes = await paintFrame(design, layout.width, layout.height, layout.screens, env);
@@ -109,7 +118,12 @@ export async function renderClockFrame(design: ClockDesign, env: FrameEnv): Prom
 }
 
 /** One display's frame; a split design paints as a single line here. */
-export function renderDisplayFrame(design: ClockDesign, width: number, height: number, env: FrameEnv): Promise<Uint8Array> {
+export function renderDisplayFrame(
+  design: ClockDesign,
+  width: number,
+  height: number,
+  env: FrameEnv,
+): Promise<Uint8Array> {
   const single: ClockDesign = design.layout === 'split' ? { ...design, layout: 'single' } : design;
   return paintFrame(single, width, height, [{ x: 0, y: 0, w: width, h: height }], env);
 }

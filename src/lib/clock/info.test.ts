@@ -55,7 +55,11 @@ describe('calendar', () => {
     const events = [
       { start: at(30), title: 'Review', allDay: false },
       { start: new Date(2026, 4, 8).toISOString(), title: 'Holiday', allDay: true },
-      { start: new Date(2026, 4, 9, 14, 5).toISOString(), title: 'Dentist appointment with a very long title', allDay: false },
+      {
+        start: new Date(2026, 4, 9, 14, 5).toISOString(),
+        title: 'Dentist appointment with a very long title',
+        allDay: false,
+      },
       { start: at(600), title: 'Four', allDay: false },
       { start: at(700), title: 'Five', allDay: false },
     ];
@@ -66,7 +70,10 @@ describe('calendar', () => {
 });
 
 describe('reminders', () => {
-  const note = (minutes: number, text = 'Call\n  the   bank') => ({ text, due: new Date(NOW.getTime() + minutes * 60_000).toISOString() });
+  const note = (minutes: number, text = 'Call\n  the   bank') => ({
+    text,
+    due: new Date(NOW.getTime() + minutes * 60_000).toISOString(),
+  });
   it.each([
     [0.5, 'Due now — Call the bank'],
     [-30, 'Due now — Call the bank'],
@@ -78,7 +85,9 @@ describe('reminders', () => {
   });
 
   it('takes the earliest note still due and ignores those overdue by more than an hour', () => {
-    expect(reminderText([note(-61, 'old'), note(90, 'later'), note(20, 'soon')], NOW, 'en-US')).toBe('In 20 min — soon');
+    expect(reminderText([note(-61, 'old'), note(90, 'later'), note(20, 'soon')], NOW, 'en-US')).toBe(
+      'In 20 min — soon',
+    );
     expect(reminderText([note(-61, 'old'), { text: 'no due', due: null }], NOW, 'en-US')).toBeNull();
   });
 });
@@ -87,7 +96,9 @@ describe('info line sources', () => {
   const design = (infoLine: ClockDesign['infoLine']) => ({ ...CLOCK_DEFAULTS, infoLine });
   it('a missing operation or a failing one leaves the line out', async () => {
     expect(await infoLineText(design('calendar'), { now: NOW })).toBeNull();
-    expect(await infoLineText(design('quote'), { now: NOW, getQuote: () => Promise.reject(new Error('x')) })).toBeNull();
+    expect(
+      await infoLineText(design('quote'), { now: NOW, getQuote: () => Promise.reject(new Error('x')) }),
+    ).toBeNull();
     expect(await infoLineText(design('battery'), { now: NOW })).toBeNull();
     expect(await infoLineText(design('off'), { now: NOW })).toBeNull();
   });

@@ -87,7 +87,12 @@ export function calendarText(events: unknown, now: Date, locale?: string): strin
     .map(({ e, at }) => {
       const d = new Date(at);
       const title = typeof e.title === 'string' ? e.title.slice(0, 32) : '';
-      const when = e.allDay === true ? weekdayOf(d, locale) : sameDay(d, now) ? timeOf(d, locale) : `${weekdayOf(d, locale)} ${timeOf(d, locale)}`;
+      const when =
+        e.allDay === true
+          ? weekdayOf(d, locale)
+          : sameDay(d, now)
+            ? timeOf(d, locale)
+            : `${weekdayOf(d, locale)} ${timeOf(d, locale)}`;
       return `${when} ${title}`.trim();
     })
     .join('   ·   ');

@@ -67,7 +67,10 @@ describe('time texts', () => {
   });
 
   it('the flip layout pads the hour even without leading zero', () => {
-    const rec = paint({ layout: 'flip', format: '12h', leadingZero: false, showDate: false }, { at: new Date(2026, 0, 1, 7, 5) });
+    const rec = paint(
+      { layout: 'flip', format: '12h', leadingZero: false, showDate: false },
+      { at: new Date(2026, 0, 1, 7, 5) },
+    );
     expect(texts(rec)).toEqual(['07', '05']);
   });
 
@@ -134,7 +137,13 @@ describe('single line', () => {
     expect(hour!.x + F / 2).toBeCloseTo(centre);
     const lineY = Math.min(0.72 * 1080 - 0.1 * L, 1080 - 0.62 * L);
     expect(hour!.y).toBeCloseTo(lineY);
-    expect(date).toMatchObject({ text: 'Thursday, May 7', y: lineY + 0.62 * L, size: 0.13 * L, alpha: 0.8, align: 'center' });
+    expect(date).toMatchObject({
+      text: 'Thursday, May 7',
+      y: lineY + 0.62 * L,
+      size: 0.13 * L,
+      alpha: 0.8,
+      align: 'center',
+    });
   });
 
   it('in a static frame the colon is fully opaque; live it pulses', () => {
@@ -196,8 +205,18 @@ describe('analog and flip boxes', () => {
   const panel: ClockPanel = { x: 0, y: 0, w: 1000, h: 1000, role: 'full' };
 
   it.each([
-    ['weather below, date and info', { showDate: true, info: true, weatherShown: true, bottomAnchored: false }, 0.03, 0.655],
-    ['bottom anchored with weather, date and info', { showDate: true, info: true, weatherShown: true, bottomAnchored: true }, 0.18, 0.845],
+    [
+      'weather below, date and info',
+      { showDate: true, info: true, weatherShown: true, bottomAnchored: false },
+      0.03,
+      0.655,
+    ],
+    [
+      'bottom anchored with weather, date and info',
+      { showDate: true, info: true, weatherShown: true, bottomAnchored: true },
+      0.18,
+      0.845,
+    ],
     ['nothing but the clock', { showDate: false, info: false, weatherShown: false, bottomAnchored: false }, 0.03, 0.96],
   ])('%s: the inner box runs between its reserves', (_name, opts, top, bottom) => {
     const box = innerBox(panel, opts);
@@ -211,7 +230,8 @@ describe('analog and flip boxes', () => {
     const hands = rec.lines.filter((l) => l.alpha === 1);
     expect(hands).toHaveLength(2);
     const [hourHand, minuteHand] = hands;
-    const angle = (l: (typeof hands)[number]) => (Math.atan2(l.to[0] - l.from[0], -(l.to[1] - l.from[1])) * 180) / Math.PI;
+    const angle = (l: (typeof hands)[number]) =>
+      (Math.atan2(l.to[0] - l.from[0], -(l.to[1] - l.from[1])) * 180) / Math.PI;
     expect(angle(hourHand!)).toBeCloseTo(90);
     expect(angle(minuteHand!)).toBeCloseTo(0);
     const live = paint({ layout: 'analog', showDate: false }, { at, live: true });
@@ -226,8 +246,17 @@ describe('analog and flip boxes', () => {
 });
 
 describe('weather band', () => {
-  const hourly = Array.from({ length: 8 }, (_, i) => ({ time: `2026-05-07T${String(13 + i)}:00`, temp: 20 + i, code: 0 }));
-  const daily = Array.from({ length: 9 }, (_, i) => ({ date: `2026-05-${String(7 + i).padStart(2, '0')}`, code: 3, hi: 20, lo: 10 }));
+  const hourly = Array.from({ length: 8 }, (_, i) => ({
+    time: `2026-05-07T${String(13 + i)}:00`,
+    temp: 20 + i,
+    code: 0,
+  }));
+  const daily = Array.from({ length: 9 }, (_, i) => ({
+    date: `2026-05-${String(7 + i).padStart(2, '0')}`,
+    code: 3,
+    hi: 20,
+    lo: 10,
+  }));
 
   it.each([
     ['hourly', 6, ['Now', '2PM', '3PM', '4PM', '5PM', '6PM']],
@@ -249,7 +278,10 @@ describe('weather band', () => {
   });
 
   it('now mode with an unknown code paints Cloudy', () => {
-    const rec = paint({ weatherMode: 'now', showDate: false }, { weather: { current: { temp: 3, code: 100, hi: 5, lo: 1 } } });
+    const rec = paint(
+      { weatherMode: 'now', showDate: false },
+      { weather: { current: { temp: 3, code: 100, hi: 5, lo: 1 } } },
+    );
     expect(texts(rec)).toContain('Cloudy · H 5°  L 1°');
   });
 });

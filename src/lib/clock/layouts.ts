@@ -6,7 +6,16 @@
 import type { ClockDesign } from '../../../common/clockDesign';
 import type { Paintable2D } from '../surface';
 import type { ClockCaches } from './backgrounds';
-import { anchorPoint, clampCentre, drawClockText, fitSize, textWidth, timeParts, type ClockTextStyle, type Rect } from './text';
+import {
+  anchorPoint,
+  clampCentre,
+  drawClockText,
+  fitSize,
+  textWidth,
+  timeParts,
+  type ClockTextStyle,
+  type Rect,
+} from './text';
 import { paintWeatherBand, type Forecast } from './weather';
 
 export type PanelRole = 'full' | 'hour' | 'min';
@@ -105,7 +114,12 @@ export function paintAnalogFace(ctx: Paintable2D, job: PanelJob, box: Rect, ax: 
   ctx.stroke();
   for (let i = 0; i < 12; i++) {
     const major = i % 3 === 0;
-    stroke(at(i / 12, major ? 0.85 * R : 0.895 * R), at(i / 12, 0.945 * R), major ? 0.028 * R : 0.016 * R, major ? 0.9 : 0.4);
+    stroke(
+      at(i / 12, major ? 0.85 * R : 0.895 * R),
+      at(i / 12, 0.945 * R),
+      major ? 0.028 * R : 0.016 * R,
+      major ? 0.9 : 0.4,
+    );
   }
   ctx.shadowColor = 'rgba(0, 0, 0, 0.3)';
   ctx.shadowBlur = 0.05 * R;
@@ -192,7 +206,10 @@ export function paintFlipCards(ctx: Paintable2D, job: PanelJob, box: Rect, ax: n
 }
 
 /** The inner box of the analog and flip layouts: what is left between the reserves for date, info and weather. */
-export function innerBox(panel: Rect, opts: { showDate: boolean; info: boolean; weatherShown: boolean; bottomAnchored: boolean }): Rect {
+export function innerBox(
+  panel: Rect,
+  opts: { showDate: boolean; info: boolean; weatherShown: boolean; bottomAnchored: boolean },
+): Rect {
   const T = opts.weatherShown && opts.bottomAnchored ? 0.18 : 0.03;
   let K = 0.04;
   if (opts.showDate) K += 0.06;
@@ -218,7 +235,12 @@ export function paintPanel(ctx: Paintable2D, job: PanelJob): void {
   ctx.textAlign = 'left';
 
   if (panel.role === 'full' && (design.layout === 'analog' || design.layout === 'flip')) {
-    const box = innerBox(panel, { showDate: design.showDate, info: job.info !== null, weatherShown, bottomAnchored: bottom });
+    const box = innerBox(panel, {
+      showDate: design.showDate,
+      info: job.info !== null,
+      weatherShown,
+      bottomAnchored: bottom,
+    });
     if (design.layout === 'analog') {
       const face = paintAnalogFace(ctx, job, box, ax, ay);
       const Z = Math.max(0.13 * face.r, 0.026 * h);

@@ -23,7 +23,8 @@ function optional<T extends (...a: never[]) => unknown>(corvel: object, op: stri
 }
 
 function pageBattery(): (() => Promise<BatteryStatus | null>) | undefined {
-  const nav = typeof navigator !== 'undefined' ? (navigator as Navigator & { getBattery?: () => Promise<BatteryStatus> }) : null;
+  const nav =
+    typeof navigator !== 'undefined' ? (navigator as Navigator & { getBattery?: () => Promise<BatteryStatus> }) : null;
   if (!nav?.getBattery) return undefined;
   return async () => {
     const b = await nav.getBattery!();
@@ -56,7 +57,9 @@ function savedDesignFor(settings: Record<string, unknown>, id: string | undefine
 async function answer(corvel: FrameBridge, token: string, env: FrameEnv): Promise<void> {
   const settings = (await corvel.getSettings()) as unknown as Record<string, unknown>;
   const design = normalizeDesign(settings.clockWallpaper);
-  const assigned = isRecord(settings.clockDisplayDesigns) ? (settings.clockDisplayDesigns as Record<string, unknown>) : {};
+  const assigned = isRecord(settings.clockDisplayDesigns)
+    ? (settings.clockDisplayDesigns as Record<string, unknown>)
+    : {};
   const multi = corvel.clockFrameMulti;
   if (
     corvel.platform === 'win32' &&

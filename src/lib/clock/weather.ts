@@ -206,7 +206,15 @@ export function paintWeatherBand(ctx: Paintable2D, job: WeatherBandJob): void {
     ctx.textAlign = 'left';
     drawClockText(ctx, style, tempText, left + iSize + gap, line, tSize);
     ctx.textAlign = 'center';
-    drawClockText(ctx, style, `${cond.label} · H ${round(cur.hi)}°  L ${round(cur.lo)}°`, s, line + 0.048 * a, 0.025 * a, 0.72);
+    drawClockText(
+      ctx,
+      style,
+      `${cond.label} · H ${round(cur.hi)}°  L ${round(cur.lo)}°`,
+      s,
+      line + 0.048 * a,
+      0.025 * a,
+      0.72,
+    );
     ctx.restore();
     return;
   }

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { PlatformDisplay } from '../../common/display';
 import type { Photo } from '../../common/photo';
 import { ensureTestCertificate } from '../../test/fakes/tls';
-import { createLibrary, downloadUrl, extFor, isImageBytes, targetWidth } from './images';
+import { createLibrary, downloadUrl, extFor, isImageBytes, runtimeFramesDir, targetWidth } from './images';
 import { photoRecord } from '../testing/records';
 import { tempFolders } from '../testing/tempFolders';
 
@@ -40,9 +40,27 @@ describe('target width and download addresses', () => {
     ['wallhaven max span keeps the full file', photo('wallhaven'), 'max', 'span', 'https://img.test/full.jpg'],
     ['pixabay standard keeps the full file', photo('pixabay'), 'standard', 'single', 'https://img.test/full.jpg'],
     ['max outside span takes full for unsplash', photo('unsplash'), 'max', 'duplicate', 'https://img.test/full.jpg'],
-    ['pexels is resized', photo('pexels'), 'high', 'single', 'https://img.test/full.jpg?auto=compress&cs=tinysrgb&w=2880'],
-    ['pexels max span resized to both', photo('pexels'), 'max', 'span', 'https://img.test/full.jpg?auto=compress&cs=tinysrgb&w=7680'],
-    ['unsplash raw without query', photo('unsplash'), 'standard', 'single', 'https://img.test/raw?w=1920&fm=jpg&q=80&fit=max'],
+    [
+      'pexels is resized',
+      photo('pexels'),
+      'high',
+      'single',
+      'https://img.test/full.jpg?auto=compress&cs=tinysrgb&w=2880',
+    ],
+    [
+      'pexels max span resized to both',
+      photo('pexels'),
+      'max',
+      'span',
+      'https://img.test/full.jpg?auto=compress&cs=tinysrgb&w=7680',
+    ],
+    [
+      'unsplash raw without query',
+      photo('unsplash'),
+      'standard',
+      'single',
+      'https://img.test/raw?w=1920&fm=jpg&q=80&fit=max',
+    ],
     [
       'unsplash raw with query',
       photo('unsplash', { raw: 'https://img.test/raw?ixid=abc' }),
@@ -126,7 +144,11 @@ describe('library on disk', () => {
   it('keeps a Wallhaven PNG as PNG through the cache and the promotion', async () => {
     routes['/wall.png'] = (res) => res.writeHead(200).end(PNG);
     const lib = make();
-    const cached = await lib.fetchPhoto(web('wallhaven', 'wall.png', 'wh1'), { quality: 'high', mode: 'single', useCache: true });
+    const cached = await lib.fetchPhoto(web('wallhaven', 'wall.png', 'wh1'), {
+      quality: 'high',
+      mode: 'single',
+      useCache: true,
+    });
     expect(path.basename(cached)).toBe('wh1-high.png');
     expect(path.basename(await lib.promoteToCurrent(cached))).toBe('wallpaper.png');
   });
@@ -143,10 +165,15 @@ describe('library on disk', () => {
   });
 
   it.each([
-    ['a failure status', (res: import('node:http').ServerResponse) => res.writeHead(503).end('busy'), 'Image download failed (503).'],
+    [
+      'a failure status',
+      (res: import('node:http').ServerResponse) => res.writeHead(503).end('busy'),
+      'Image download failed (503).',
+    ],
     [
       'an error page sent with 200',
-      (res: import('node:http').ServerResponse) => res.writeHead(200, { 'content-type': 'image/jpeg' }).end('<html>quota</html>'),
+      (res: import('node:http').ServerResponse) =>
+        res.writeHead(200, { 'content-type': 'image/jpeg' }).end('<html>quota</html>'),
       'Image download failed (not an image).',
     ],
     [
@@ -203,7 +230,9 @@ describe('library on disk', () => {
     const lib = make();
     const bad = web('wallhaven', 'full.jpg', '../../evil');
     await expect(lib.savePhoto(bad)).rejects.toThrow('Invalid photo payload.');
-    await expect(lib.fetchPhoto(bad, { quality: 'high', mode: 'single', useCache: true })).rejects.toThrow('Invalid photo payload.');
+    await expect(lib.fetchPhoto(bad, { quality: 'high', mode: 'single', useCache: true })).rejects.toThrow(
+      'Invalid photo payload.',
+    );
     expect(hits).toEqual([]);
   });
 
@@ -232,5 +261,40 @@ describe('library on disk', () => {
     expect(lib.isOwnedPath(path.join(data, 'favorites-old', 'x.png'))).toBe(false);
     expect(lib.isOwnedPath(path.join(data, 'favorites', '..', 'settings.json'))).toBe(false);
     expect(lib.isOwnedPath(path.join(root, 'Pictures', 'Vantel', 'vantel-p1.jpg'))).toBe(false);
+  });
+
+  it('keeps clock frames in the runtime folder when one is given, and owns them there too', () => {
+    const frames = path.join(root, 'run', 'vantel-abc');
+    const lib = make([display(1920)], { framesDir: frames });
+    expect(lib.framesDir()).toBe(frames);
+    expect(lib.isOwnedPath(path.join(frames, 'clock-a.png'))).toBe(true);
+    expect(lib.isOwnedPath(path.join(root, 'run', 'other', 'clock-a.png'))).toBe(false);
+    expect(make().framesDir()).toBe(lib.currentDir());
+  });
+});
+
+describe('the runtime folder for clock frames', () => {
+  const temp = tempFolders('vantel-run-');
+
+  it('is a folder of its own per user-data folder inside XDG_RUNTIME_DIR on Linux', () => {
+    const run = temp();
+    const a = runtimeFramesDir({ os: 'linux', env: { XDG_RUNTIME_DIR: run }, userData: '/home/u/.config/Vantel' });
+    const b = runtimeFramesDir({ os: 'linux', env: { XDG_RUNTIME_DIR: run }, userData: '/home/u/.config/Vantel Dev' });
+    expect(path.dirname(a!)).toBe(run);
+    expect(path.basename(a!)).toMatch(/^vantel-[0-9a-f]{12}$/);
+    expect(a).not.toBe(b);
+  });
+
+  it.each([
+    ['another system', 'win32', '<run>'],
+    ['no runtime folder', 'linux', undefined],
+    ['a relative one', 'linux', 'run/user/1000'],
+    ['one that does not exist', 'linux', '<run>/missing'],
+    ['a file instead of a folder', 'linux', '<run>/file'],
+  ])('is none with %s', (_name, os, value) => {
+    const run = temp();
+    fs.writeFileSync(path.join(run, 'file'), '');
+    const env = { XDG_RUNTIME_DIR: value?.replace('<run>', run) };
+    expect(runtimeFramesDir({ os, env, userData: '/data' })).toBeNull();
   });
 });

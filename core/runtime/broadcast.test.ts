@@ -71,3 +71,21 @@ describe('current wallpaper', () => {
     expect(broadcast.getCurrentWallpaper()).toBe(path.join(userData, 'current-wallpaper', 'clock.png'));
   });
 });
+
+describe('the current wallpaper in the runtime folder', () => {
+  it('after a restart the newest image of current-wallpaper and the frames folder is found', () => {
+    const userData = userDataDir();
+    const frames = userDataDir();
+    const current = path.join(userData, 'current-wallpaper');
+    fs.mkdirSync(current, { recursive: true });
+    fs.writeFileSync(path.join(current, 'wallpaper.jpg'), 'x');
+    fs.utimesSync(path.join(current, 'wallpaper.jpg'), 1000, 1000);
+    fs.writeFileSync(path.join(frames, 'clock-b.png'), 'x');
+    const broadcast = createBroadcast({
+      platform: createFakePlatform({ userData }),
+      userData,
+      extraDirs: [frames, path.join(frames, 'gone')],
+    });
+    expect(broadcast.getCurrentWallpaper()).toBe(path.join(frames, 'clock-b.png'));
+  });
+});

@@ -20,7 +20,11 @@ export interface TransferFolders {
 /** The longest temporary folder under which the browser's singleton socket path still fits in 108 bytes. */
 export const SOCKET_ROOM = 60;
 
-export function transferFolders(userData: string, env: Record<string, string | undefined>, os: OsName): TransferFolders {
+export function transferFolders(
+  userData: string,
+  env: Record<string, string | undefined>,
+  os: OsName,
+): TransferFolders {
   let base = path.join(userData, BRIDGE_TRANSFER_DIR);
   let inMemory = false;
   const run = env.XDG_RUNTIME_DIR;

@@ -218,7 +218,7 @@ test.describe('clock on the X11 root window', () => {
     server = await startPhotoServer();
     folders = tempUserData({ source: 'wallhaven', blur: 0 });
     // An in-memory runtime folder of our own, as a Linux session provides.
-    runtime = fs.mkdtempSync(path.join(fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir(), 'vantel-run-'));
+    runtime = fs.mkdtempSync(path.join(fs.existsSync('/dev/shm') ? '/dev/shm' : os.tmpdir(), 'vrun-'));
     fs.mkdirSync(path.dirname(exported()), { recursive: true });
     app = await launchVantel(folders, {
       endpointsFile: server.endpointsFile,

@@ -54,8 +54,12 @@ function savedDesignFor(settings: Record<string, unknown>, id: string | undefine
   return saved ? { ...normalizeDesign(saved.config), enabled: true } : null;
 }
 
-async function answer(corvel: FrameBridge, token: string, env: FrameEnv): Promise<void> {
-  const settings = (await corvel.getSettings()) as unknown as Record<string, unknown>;
+async function answer(corvel: FrameBridge, token: string, pageEnv: FrameEnv): Promise<void> {
+  // Both asked at once, and the displays read once for the whole answer.
+  const [all, listed] = await Promise.all([corvel.getSettings(), corvel.getDisplays()]);
+  const settings = all as unknown as Record<string, unknown>;
+  const displays: DisplayInfo[] = Array.isArray(listed) ? listed : [];
+  const env: FrameEnv = { ...pageEnv, getDisplays: async () => displays };
   const design = normalizeDesign(settings.clockWallpaper);
   const assigned = isRecord(settings.clockDisplayDesigns)
     ? (settings.clockDisplayDesigns as Record<string, unknown>)
@@ -67,7 +71,6 @@ async function answer(corvel: FrameBridge, token: string, env: FrameEnv): Promis
     design.layout !== 'split' &&
     Object.values(assigned).some((v) => typeof v === 'string' && v !== '')
   ) {
-    const displays: DisplayInfo[] = await corvel.getDisplays();
     if (displays.length > 1) {
       const frames: { displayId: number; bytes: Uint8Array }[] = [];
       // One after the other, so only one full-size surface exists at a time.

@@ -260,7 +260,9 @@ test('large bytes cross both ways by disk, leave nothing behind, and reach no ot
   for (const b of content) sum = (sum * 31 + b) >>> 0;
   expect(read).toEqual({ isBytes: true, length: size, sum });
   expect(await fileInputs()).toBe(inputsBefore);
-  await expect.poll(() => fs.readdirSync(transfer)).toEqual([]);
+  // Files handed to the page wait in one folder, the page's downloads in the other.
+  const left = () => ['f', 'd'].flatMap((sub) => fs.readdirSync(path.join(transfer, sub)));
+  await expect.poll(left).toEqual([]);
 
   const painted: [unknown, Uint8Array][] = [];
   vantel.core.modules.pipeline = {

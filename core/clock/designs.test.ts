@@ -1,10 +1,10 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLOCK_DEFAULTS } from '../../common/clockDesign';
-import type { Photo } from '../../common/photo';
 import { fakeSettings } from '../testing/fakeSettings';
+import { photoRecord } from '../testing/records';
+import { tempFolders } from '../testing/tempFolders';
 import {
   bgCopyName,
   createClockDesigns,
@@ -50,10 +50,10 @@ function designs(overrides: { fetched?: string; localFile?: string | null } = {}
   });
 }
 
+const temp = tempFolders('vantel-designs-');
 beforeEach(() => {
-  root = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-designs-'));
+  root = temp();
 });
-afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
 
 const write = (name: string, content: string | Buffer) => {
   const file = path.join(root, name);
@@ -188,41 +188,18 @@ describe('clock backgrounds', () => {
   it('a photo from a service is copied under its id and its use reported', async () => {
     const fetched = write('dl.png', JPEG);
     const d = designs({ fetched });
-    const photo = {
-      id: 'abc123',
-      source: 'unsplash',
-      width: 10,
-      height: 10,
-      color: '#000000',
-      description: '',
-      urls: {
-        raw: 'https://images.unsplash.com/a',
-        full: 'https://images.unsplash.com/a',
-        regular: '',
-        small: '',
-        thumb: '',
-      },
-      links: { html: '', download: 'https://api.unsplash.com/photos/abc123/download' },
-      user: { name: 'A', link: '' },
-    } as Photo;
+    const photo = photoRecord('abc123', { links: { download: 'https://api.unsplash.com/photos/abc123/download' } });
     const { path: copy } = await d.useClockPhoto(photo);
     expect(path.basename(copy)).toBe('clock-bg-1700000000000-abc123.png');
     await vi.waitFor(() => expect(tracked).toEqual(['https://api.unsplash.com/photos/abc123/download']));
   });
 
   it('a local photo that is gone from the folders fails with its sentence', async () => {
-    const photo = {
-      id: 'local1',
+    const photo = photoRecord('local1', {
       source: 'local',
-      width: 1,
-      height: 1,
-      color: '#000000',
-      description: '',
-      urls: { raw: 'vantel://local/x', full: 'vantel://local/x', regular: '', small: '', thumb: '' },
-      links: { html: '', download: '' },
-      user: { name: '', link: '' },
+      urls: { raw: 'vantel://local/x' },
       filePath: '/pictures/gone.jpg',
-    } as Photo;
+    });
     await expect(designs().useClockPhoto(photo)).rejects.toThrow('That photo is no longer in your folders.');
   });
 

@@ -23,6 +23,7 @@ import type { Dialogs, FileFilter } from '../platform';
 import { writeFileAtomic } from '../base/fsx';
 import { log as defaultLog } from '../base/log';
 import { PHOTO_GONE } from '../library/photos';
+import { CLOCK_BG_PREFIX } from '../runtime/layout';
 
 export const INVALID_DESIGN = 'Invalid design.';
 export const NOT_A_DESIGN = 'That file is not a Vantel design.';
@@ -34,7 +35,6 @@ export const IMPORTED_NAME = 'Imported design';
 /** A design is a few kilobytes; anything near this is not one, and is never read whole. */
 export const MAX_DESIGN_BYTES = 1024 * 1024;
 export const DESIGN_EXT = 'wallclock';
-export const BG_PREFIX = 'clock-bg-';
 export const IMAGE_EXTS = ['.jpg', '.jpeg', '.png', '.webp', '.bmp', '.jfif'] as const;
 
 export const DIALOGS = {
@@ -74,7 +74,7 @@ export function suggestedFileName(name: string): string {
 
 export function bgCopyName(baseName: string, at: number): string {
   const kept = safeName(baseName, '.').slice(-60) || 'photo';
-  return `${BG_PREFIX}${at}-${kept}`;
+  return `${CLOCK_BG_PREFIX}${at}-${kept}`;
 }
 
 /** The core's default design overlaid with `config`, switched off as every shared design is. */
@@ -146,7 +146,8 @@ export function createClockDesigns(deps: ClockDesignsDeps): ClockDesigns {
     try {
       await fsp.copyFile(source, tmp);
       for (const name of await fsp.readdir(dir)) {
-        if (name.startsWith(BG_PREFIX) && !name.endsWith('.tmp')) await fsp.rm(path.join(dir, name), { force: true });
+        if (name.startsWith(CLOCK_BG_PREFIX) && !name.endsWith('.tmp'))
+          await fsp.rm(path.join(dir, name), { force: true });
       }
       await fsp.rename(tmp, target);
     } catch (e) {

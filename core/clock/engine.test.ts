@@ -1,11 +1,11 @@
 import * as fs from 'node:fs';
-import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLOCK_DEFAULTS } from '../../common/clockDesign';
 import type { Settings } from '../../common/settings';
 import { fakeSettings } from '../testing/fakeSettings';
 import { createFakePlatform } from '../testing/fakePlatform';
+import { tempFolders } from '../testing/tempFolders';
 import { createSettings } from '../runtime/settings';
 import type { SettingsStore } from '../runtime/contracts';
 import { clockHandlers } from './handlers';
@@ -16,15 +16,15 @@ const on = { ...CLOCK_DEFAULTS, enabled: true };
 const off = { ...CLOCK_DEFAULTS, enabled: false };
 
 let dir: string;
+const temp = tempFolders('vantel-clock-');
 beforeEach(() => {
   // Date and timers only: file writes and setImmediate stay real, so the writes can finish.
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   vi.setSystemTime(new Date(2026, 4, 7, 12, 0, 10));
-  dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-clock-'));
+  dir = temp();
 });
 afterEach(() => {
   vi.useRealTimers();
-  fs.rmSync(dir, { recursive: true, force: true });
 });
 
 interface Harness {
@@ -35,6 +35,8 @@ interface Harness {
   sets: unknown[][];
   announced: string[];
   resume(): void;
+  unlock(): void;
+  listeners(): number;
   live: { active: boolean };
 }
 
@@ -71,11 +73,8 @@ function harness(
     allWindows: () => platform.openWindows(),
     primaryDisplayId: () => 1,
     live: () => ({ isActive: () => live.active }),
-    onResume: (l) => {
-      const unsubscribe = vi.fn();
-      platform.onResume(l);
-      return unsubscribe;
-    },
+    onResume: (l) => platform.onResume(l),
+    onUnlock: (l) => platform.onUnlock(l),
   });
   const sent = win.sent;
   return {
@@ -87,6 +86,8 @@ function harness(
     sets,
     announced,
     resume: () => platform.resume(),
+    unlock: () => platform.unlock(),
+    listeners: () => platform.listenerCounts().resume + platform.listenerCounts().unlock,
     live,
   };
 }
@@ -152,20 +153,23 @@ describe('the minute timer', () => {
     expect(h.sets).toHaveLength(1);
   });
 
-  it('waking from sleep repaints at once and re-arms for the next minute', async () => {
-    vi.setSystemTime(new Date(2026, 4, 7, 12, 0, 20));
-    const h = harness({ initial: { clockWallpaper: off } });
-    h.settings.update({ clockWallpaper: on });
-    await answer(h);
-    // Asleep: the wall clock moved on while the armed timer did not run.
-    vi.setSystemTime(new Date(2026, 4, 7, 12, 47, 30));
-    h.resume();
-    expect(h.requests).toHaveLength(2);
-    await answer(h);
-    expect(h.engine.state()).toEqual({ kind: 'on', nextTickAt: new Date(2026, 4, 7, 12, 48, 0, 250).getTime() });
-    await vi.advanceTimersByTimeAsync(30_250);
-    expect(h.requests).toHaveLength(3);
-  });
+  it.each(['resume', 'unlock'] as const)(
+    'after %s the desktop is repainted at once and the timer re-armed',
+    async (wake) => {
+      vi.setSystemTime(new Date(2026, 4, 7, 12, 0, 20));
+      const h = harness({ initial: { clockWallpaper: off } });
+      h.settings.update({ clockWallpaper: on });
+      await answer(h);
+      // Asleep: the wall clock moved on while the armed timer did not run.
+      vi.setSystemTime(new Date(2026, 4, 7, 12, 47, 30));
+      h[wake]();
+      expect(h.requests).toHaveLength(2);
+      await answer(h);
+      expect(h.engine.state()).toEqual({ kind: 'on', nextTickAt: new Date(2026, 4, 7, 12, 48, 0, 250).getTime() });
+      await vi.advanceTimersByTimeAsync(30_250);
+      expect(h.requests).toHaveLength(3);
+    },
+  );
 });
 
 describe('start-up', () => {
@@ -356,12 +360,11 @@ describe('enable', () => {
 
 describe('dispose', () => {
   it('undoes its subscriptions and timers', async () => {
-    const settings = fakeSettings({ clockWallpaper: on });
-    const listeners = vi.spyOn(settings, 'onChange');
-    const h = harness({ settings });
-    const unsubscribe = listeners.mock.results[0]!.value as () => void;
-    expect(typeof unsubscribe).toBe('function');
+    const h = harness({ initial: { clockWallpaper: on } });
+    expect(h.listeners()).toBe(2);
     h.engine.dispose();
+    expect(h.listeners()).toBe(0);
+    h.resume();
     h.settings.update({ clockWallpaper: { ...on, size: 70 } });
     await vi.advanceTimersByTimeAsync(10 * 60_000);
     expect(h.requests).toHaveLength(0);

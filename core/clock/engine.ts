@@ -16,7 +16,8 @@ import type {
   WallpaperSetter,
 } from '../runtime/contracts';
 import type { AppWindow } from '../platform';
-import { createEmitter } from '../base/events';
+import { createEmitter, type Unsubscribe } from '../base/events';
+import { CLOCK_FRAME_PREFIX } from '../runtime/layout';
 import { writeFileAtomic } from '../base/fsx';
 import { log as defaultLog } from '../base/log';
 
@@ -28,7 +29,7 @@ export const MIN_TICK_MS = 500;
 export const INVALID_CLOCK = 'Those clock settings were not valid.';
 
 type TimerHandle = ReturnType<typeof setTimeout>;
-type Subscribe = (listener: () => void) => (() => void) | void;
+type Subscribe = (listener: () => void) => Unsubscribe;
 
 export type ClockFrame =
   | { kind: 'whole'; bytes: Uint8Array; mode: 'single' | 'span' }
@@ -176,7 +177,7 @@ export function createClockEngine(deps: ClockEngineDeps): ClockEngineModule {
     alternate = !alternate;
     const suffix = alternate ? 'a' : 'b';
     if (frame.kind === 'whole') {
-      const file = path.join(dir, `clock-${suffix}.png`);
+      const file = path.join(dir, `${CLOCK_FRAME_PREFIX}${suffix}.png`);
       await writeFile(file, frame.bytes);
       await setter.setWallpaper(file, frame.mode);
       broadcast.setCurrentWallpaper(file);
@@ -189,7 +190,7 @@ export function createClockEngine(deps: ClockEngineDeps): ClockEngineModule {
     for (const f of frame.frames) {
       const entry = map.find((m) => m.displayId === f.displayId);
       if (!entry) continue;
-      const file = path.join(dir, `clock-d${entry.displayId}-${suffix}.png`);
+      const file = path.join(dir, `${CLOCK_FRAME_PREFIX}d${entry.displayId}-${suffix}.png`);
       await writeFile(file, f.bytes);
       assignments.push({ monitorId: entry.monitorId, path: file });
       if (entry.displayId === primary) primaryFile = file;
@@ -282,10 +283,7 @@ export function createClockEngine(deps: ClockEngineDeps): ClockEngineModule {
     arm();
     refreshQuietly('could not repaint after waking');
   };
-  for (const subscribe of [deps.onResume, deps.onUnlock]) {
-    const off = subscribe?.(wake);
-    if (typeof off === 'function') cleanups.push(off);
-  }
+  for (const subscribe of [deps.onResume, deps.onUnlock]) if (subscribe) cleanups.push(subscribe(wake));
 
   arm();
   if (isOn()) {

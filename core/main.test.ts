@@ -105,8 +105,15 @@ describe('settings push and commands', () => {
 
   it('stop leaves no listener on the platform', () => {
     const { core, platform } = boot({ tray: true });
-    // Rotation and notes follow resume; rotation the power source; the window policy activation and quit.
-    expect(platform.listenerCounts()).toMatchObject({ powerChange: 1, resume: 2, activate: 1, beforeQuit: 1 });
+    // Rotation, the clock and notes follow resume, the clock unlock too; rotation the power source; the
+    // window policy activation and quit.
+    expect(platform.listenerCounts()).toMatchObject({
+      powerChange: 1,
+      resume: 3,
+      unlock: 1,
+      activate: 1,
+      beforeQuit: 1,
+    });
     core.stop();
     expect(platform.listenerCounts()).toEqual({
       displaysChanged: 0,

@@ -135,7 +135,12 @@ export interface Dialogs {
   /** With `multiple`, the user may pick several folders; a picker that cannot still answers one. */
   pickFolder(parent: AppWindow | null, title?: string, multiple?: boolean): Promise<string | string[] | null>;
   openFile(parent: AppWindow | null, filters: FileFilter[], title?: string): Promise<string | null>;
-  saveFile(parent: AppWindow | null, defaultPath: string, filters: FileFilter[], title?: string): Promise<string | null>;
+  saveFile(
+    parent: AppWindow | null,
+    defaultPath: string,
+    filters: FileFilter[],
+    title?: string,
+  ): Promise<string | null>;
 }
 
 export interface AppPaths {

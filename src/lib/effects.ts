@@ -14,7 +14,6 @@ export interface PhotoEffects {
   night: boolean;
 }
 
-
 export interface PhotoEffectsJob {
   image: CanvasImageSource;
   /** Surface size in pixels: the decoded image's own size. */
@@ -30,7 +29,6 @@ export interface PhotoEffectsJob {
 export const GRAIN_SIZE = 96;
 export const GRAIN_MAX_ALPHA = 18;
 export const NIGHT_TINT = 'rgba(4, 7, 18, 0.5)';
-
 
 /** A 96 × 96 tile of white and black pixels at random alpha 0–18. */
 export function makeGrainTile(random: () => number = Math.random): Surface {

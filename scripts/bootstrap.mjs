@@ -1,11 +1,12 @@
 #!/usr/bin/env node
 // Brings a checkout to the point where `npm start` and `npm test` can run: npm dependencies, the
-// system packages the Chromium host and the desktop tests use, and a built UI page.
+// system packages the Chromium host and the desktop tests use, a built UI page and a built app.
 // Plain Node with built-ins only, because it runs before any dependency is installed.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, dirname } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { APP_ENTRY, APP_INPUTS, buildApp as bundleApp } from './build-app.mjs';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -71,6 +72,13 @@ function newest(path) {
   return latest;
 }
 
+/** True when `output` is missing or older than any of `inputs` (paths relative to the checkout). */
+function staleAgainst(output, inputs) {
+  const built = mtime(output);
+  if (built === 0) return true;
+  return inputs.some((p) => newest(join(ROOT, p)) > built);
+}
+
 function fail(message) {
   const error = new Error(message);
   error.bootstrap = true;
@@ -128,9 +136,20 @@ function ensureSystemPackages() {
 }
 
 export function uiStale() {
-  const built = mtime(join(ROOT, 'dist', 'ui', 'index.html'));
-  if (built === 0) return true;
-  return UI_INPUTS.some((p) => newest(join(ROOT, p)) > built);
+  return staleAgainst(join(ROOT, 'dist', 'ui', 'index.html'), UI_INPUTS);
+}
+
+export function appStale() {
+  return staleAgainst(APP_ENTRY, APP_INPUTS);
+}
+
+export function buildApp() {
+  console.log('bootstrap: building the app…');
+  try {
+    bundleApp();
+  } catch (error) {
+    fail(`the app build failed: ${error.message}`);
+  }
 }
 
 export function buildUi() {
@@ -142,10 +161,11 @@ export function buildUi() {
  * Installs what is missing. `system: false` skips the Debian packages (a build needs none of them).
  * Throws an Error with `bootstrap: true` and a message meant for the user when something cannot be done.
  */
-export function bootstrap({ system = true, ui = true } = {}) {
+export function bootstrap({ system = true, ui = true, app = true } = {}) {
   ensureDependencies();
   if (system) ensureSystemPackages();
   if (ui && uiStale()) buildUi();
+  if (app && appStale()) buildApp();
 }
 
 /** Runs `main` after bootstrap, turning its failures into one clear line and exit code 1. */

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm start [-- args]`: Electron when its binary is installed and there is a screen to show it on,
-// otherwise the Chromium host. Arguments after `--` go to Vantel; its exit code is passed through.
+// otherwise the Chromium host, run from its build in this process. Arguments after `--` go to Vantel;
+// its exit code is passed through.
 import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -43,7 +44,7 @@ function foreground(command, commandArgs) {
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 128 : 1)));
 }
 
-withBootstrap({}, () => {
+await withBootstrap({}, () => {
   const electron = electronBinary();
   if (electron && hasDisplay()) {
     if (run(process.execPath, [join('scripts', 'build-electron.mjs')]) !== 0) {
@@ -52,6 +53,6 @@ withBootstrap({}, () => {
     }
     foreground(electron, ['.', ...args]);
   } else {
-    foreground(process.execPath, ['--import', 'tsx', join('hosts', 'chromium', 'main.ts'), ...args]);
+    return import('../dist/app/vantel.js').then(({ main }) => main(args));
   }
 });

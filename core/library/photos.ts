@@ -8,7 +8,7 @@ import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
-import sharp from 'sharp';
+import type sharpModule from 'sharp';
 import { CONTENT_TYPES, PLAIN_TEXT, contentTypeFor } from '../../common/contentTypes';
 import { decodePath, urlFor as localUrlFor } from '../../common/localUrl';
 import type { Photo } from '../../common/photo';
@@ -173,6 +173,9 @@ async function serveVideo(file: string, headers: Record<string, string>): Promis
 
 export function createPhotos(deps: PhotosDeps): PhotosModule {
   const thumbsDir = deps.thumbsDir ?? path.join(deps.userData, THUMBS_DIR);
+  // The image library is a native module the first page never needs; it loads with the first thumbnail.
+  let sharpLoad: Promise<typeof sharpModule> | null = null;
+  const loadSharp = () => (sharpLoad ??= import('sharp').then((m) => m.default));
   const appFolders = [path.join(deps.userData, FAVORITES_DIR), path.join(deps.userData, CURRENT_DIR)];
   if (deps.framesDir) appFolders.push(deps.framesDir);
   const now = deps.now ?? Date.now;
@@ -280,6 +283,7 @@ export function createPhotos(deps: PhotosDeps): PhotosModule {
       // From bytes rather than the path: the decoder's cache is keyed by file name and would hand
       // back an old picture after an edit.
       const input = await fsp.readFile(filePath);
+      const sharp = await loadSharp();
       bytes = await sharp(input, { limitInputPixels: THUMB_PIXEL_LIMIT })
         .rotate()
         .resize({ width: THUMB_WIDTH, withoutEnlargement: true })

@@ -1,9 +1,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { acquireInstance, socketPathFor } from './instance';
+import { REFUSED, acquireInstance, socketPathFor } from './instance';
 import { tempFolders } from '../testing/tempFolders';
 
 const INSTANCE = path.resolve(__dirname, 'instance.ts');
@@ -108,6 +109,56 @@ describe('single instance across processes', () => {
     });
     expect(third.primary).toBe(true);
     if (third.primary) await third.close();
+  });
+});
+
+/** Writes `payload` to the socket as it is (then half-closes when asked) and returns all it answers. */
+function rawRequest(socketPath: string, payload: string, halfClose: boolean): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(socketPath);
+    let text = '';
+    socket.setEncoding('utf8');
+    socket.on('data', (d: string) => (text += d));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(text));
+    socket.on('connect', () => (halfClose ? socket.end(payload) : socket.write(payload)));
+  });
+}
+
+describe('a running copy handed bad input', () => {
+  const MiB = 1024 * 1024;
+  it.each<[string, string, boolean, string]>([
+    ['text that is not JSON', 'hello there\n', false, REFUSED.malformed],
+    ['JSON of the wrong shape', '{"argv":["--next",7]}\n', false, REFUSED.malformed],
+    ['a line over 1 MiB', `{"argv":["${'x'.repeat(MiB)}"]}\n`, false, REFUSED.oversized],
+    ['endless bytes without a newline', 'y'.repeat(MiB + 10), false, REFUSED.oversized],
+    ['a request cut short', '{"argv":["--pau', true, REFUSED['cut-short']],
+  ])('refuses %s in one line and keeps answering', async (_name, payload, halfClose, refusal) => {
+    const userData = path.join(tempDir(), 'ud');
+    const primary = await startPrimary(userData);
+    const answer = await rawRequest(socketPathFor(userData), payload, halfClose);
+    expect(answer.endsWith('\n') && answer.indexOf('\n') === answer.length - 1).toBe(true);
+    expect(JSON.parse(answer)).toEqual({ code: 2, output: refusal });
+
+    const later = await acquireInstance({
+      userData,
+      argv: ['--pause'],
+      onSecondInstance: async () => ({ code: 0, output: '' }),
+    });
+    expect(later.primary).toBe(false);
+    if (!later.primary) expect(JSON.parse(later.reply.output).argv).toEqual(['--pause']);
+    expect(primary.exitCode).toBeNull();
+  });
+
+  it('refuses an oversized command line from a later launch of its own with status 2', async () => {
+    const userData = path.join(tempDir(), 'ud');
+    await startPrimary(userData);
+    const result = await acquireInstance({
+      userData,
+      argv: ['--next', 'z'.repeat(MiB)],
+      onSecondInstance: async () => ({ code: 0, output: '' }),
+    });
+    expect(result).toEqual({ primary: false, reply: { code: 2, output: REFUSED.oversized } });
   });
 });
 

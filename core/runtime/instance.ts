@@ -36,6 +36,17 @@ export type InstanceResult = { primary: true; close(): Promise<void> } | { prima
 
 export const UNREADABLE_ANSWER = 'The running copy of Vantel gave an unreadable answer.';
 const MAX_MESSAGE = 1024 * 1024;
+// A later launch writes its command line at once; a connection that stays silent is not one.
+const REQUEST_IDLE_MS = 10_000;
+
+/** The running copy's one-line answers to a command line it will not act on (exit status 2). */
+export const REFUSED: Record<BadMessage | 'silent', string> = {
+  malformed: 'Vantel refused the command line it was handed: it is not a readable request.',
+  oversized: 'Vantel refused the command line it was handed: it is longer than 1 MiB.',
+  'cut-short': 'Vantel refused the command line it was handed: it ended before it was complete.',
+  silent: 'Vantel refused the command line it was handed: it did not arrive in time.',
+};
+const REFUSED_CODE = 2;
 // Unix socket paths are limited to about 104 bytes on macOS and 108 on Linux.
 const MAX_SOCKET_PATH = 100;
 
@@ -53,28 +64,42 @@ export function socketPathFor(userData: string, platform: NodeJS.Platform = proc
   return path.join(os.tmpdir(), `vantel-${digest(userData, platform)}.sock`);
 }
 
-/** Reads one newline-terminated JSON message from a socket. */
-function readMessage(socket: net.Socket, onMessage: (value: unknown) => void, onBad: () => void): void {
+type BadMessage = 'malformed' | 'oversized' | 'cut-short';
+
+/**
+ * Reads one newline-terminated JSON message from a socket. Anything else (text that is not JSON, more
+ * than MAX_MESSAGE bytes before the newline, or an end before it) is reported as bad, once.
+ */
+function readMessage(socket: net.Socket, onMessage: (value: unknown) => void, onBad: (why: BadMessage) => void): void {
   let buffer = '';
-  socket.setEncoding('utf8');
-  socket.on('data', (chunk: string) => {
+  let done = false;
+  const settle = (fn: () => void) => {
+    if (done) return;
+    done = true;
+    socket.off('data', onData);
+    socket.off('end', onEnd);
+    fn();
+  };
+  const onData = (chunk: string) => {
     buffer += chunk;
     const end = buffer.indexOf('\n');
-    if (end >= 0) {
-      socket.removeAllListeners('data');
+    if (end >= 0 && Buffer.byteLength(buffer.slice(0, end)) <= MAX_MESSAGE) {
       let value: unknown;
       try {
         value = JSON.parse(buffer.slice(0, end));
       } catch {
-        onBad();
+        settle(() => onBad('malformed'));
         return;
       }
-      onMessage(value);
-    } else if (buffer.length > MAX_MESSAGE) {
-      socket.removeAllListeners('data');
-      onBad();
+      settle(() => onMessage(value));
+    } else if (Buffer.byteLength(buffer) > MAX_MESSAGE) {
+      settle(() => onBad('oversized'));
     }
-  });
+  };
+  const onEnd = () => settle(() => onBad('cut-short'));
+  socket.setEncoding('utf8');
+  socket.on('data', onData);
+  socket.on('end', onEnd);
 }
 
 function asHandOver(value: unknown): HandOver | null {
@@ -153,14 +178,27 @@ export async function acquireInstance(options: InstanceOptions): Promise<Instanc
   const timeoutMs = options.replyTimeoutMs ?? 30_000;
   fs.mkdirSync(options.userData, { recursive: true });
 
-  const server = net.createServer((socket) => {
+  // Half-open, so a request cut short or too long still gets its answer: the rest of what the other
+  // end sends is dropped unread until it closes its side.
+  const server = net.createServer({ allowHalfOpen: true }, (socket) => {
     socket.on('error', () => {});
+    const answer = (reply: InstanceReply) => {
+      if (socket.destroyed || !socket.writable) return;
+      socket.end(JSON.stringify(reply) + '\n');
+      socket.setTimeout(REQUEST_IDLE_MS, () => socket.destroy());
+    };
+    const refuse = (why: keyof typeof REFUSED) => {
+      log('instance', `refused a later launch's request (${why})`);
+      answer({ code: REFUSED_CODE, output: REFUSED[why] });
+    };
+    socket.setTimeout(REQUEST_IDLE_MS, () => refuse('silent'));
     readMessage(
       socket,
       (value) => {
+        socket.setTimeout(0);
         const req = asHandOver(value);
         if (!req) {
-          socket.end(JSON.stringify({ code: 2, output: 'Unreadable request.' }) + '\n');
+          refuse('malformed');
           return;
         }
         Promise.resolve()
@@ -169,9 +207,12 @@ export async function acquireInstance(options: InstanceOptions): Promise<Instanc
             log('instance', 'second launch failed', e);
             return { code: 1, output: e instanceof Error ? e.message : GENERIC_FAILURE };
           })
-          .then((reply) => socket.end(JSON.stringify(reply) + '\n'));
+          .then(answer);
       },
-      () => socket.destroy(),
+      (why) => {
+        socket.setTimeout(0);
+        refuse(why);
+      },
     );
   });
 

@@ -1,22 +1,27 @@
 /**
  * Starts the core and the Chromium host in this process: the entry point uses it, and so do the
- * end-to-end tests, which drive the pages through Playwright.
+ * end-to-end tests, which drive the pages through Playwright. The browser is started first and the
+ * core is loaded while it comes up, since the browser's start is the longest wait before the page.
  */
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import type { PlatformDisplay } from '../../common/display';
-import { APP_VERSION, startCore, type CommandHandler, type CoreHandle } from '../../core/main';
+import type { CommandHandler, CoreHandle } from '../../core/main';
 import { DEV_APP_NAME, type AppPaths, type Secrets } from '../../core/platform';
 import { detectDisplays, parseDisplaySpec } from './displays';
 import { browserFlags, findBrowser } from './browser';
-import { createChromiumPlatform, type ChromiumPlatform } from './platform';
+import { createChromiumPlatform, launchBrowser, type BridgeReceiver, type ChromiumPlatform } from './platform';
 import { createSecretToolSecrets, plainSecrets } from './secrets';
+import { picturesFolder } from './userDirs';
+
+export { findBrowser };
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const UI_DIR = path.join(REPO_ROOT, 'dist', 'ui');
-export const VERSION = APP_VERSION;
+/** What the login item runs: the `vantel` command, which starts the built app from any folder. */
+export const LOGIN_COMMAND = [process.execPath, path.join(REPO_ROOT, 'bin', 'vantel.mjs')];
 
 export interface LaunchOptions {
   userData: string;
@@ -42,6 +47,8 @@ export interface LaunchOptions {
   secrets?: Secrets;
   uiDir?: string;
   commands?: CommandHandler;
+  /** What the login item starts; the `vantel` command by default. */
+  loginCommand?: string[];
   /** Called when the app quits on its own (its last window closed, or the browser went away). */
   onQuit?: () => void;
 }
@@ -56,15 +63,36 @@ export interface Launched {
   close(): Promise<void>;
 }
 
-function appPaths(userData: string, home: string, env: Record<string, string | undefined>): AppPaths {
+function appPaths(userData: string, home: string, pictures: string, env: Record<string, string | undefined>): AppPaths {
   return {
     userData,
     appData: path.dirname(userData),
-    pictures: env.XDG_PICTURES_DIR || path.join(home, 'Pictures'),
+    pictures,
     documents: env.XDG_DOCUMENTS_DIR || path.join(home, 'Documents'),
     temp: os.tmpdir(),
     home,
     resources: REPO_ROOT,
+  };
+}
+
+/**
+ * Writes one line to the error output when the first request is answered: the start-up bench's mark
+ * of a page that talks to the core.
+ */
+function traceFirstAnswer(receiver: BridgeReceiver): BridgeReceiver {
+  let marked = false;
+  return {
+    message: (source, op, args) => receiver.message(source, op, args),
+    async handle(source, op, args) {
+      try {
+        return await receiver.handle(source, op, args);
+      } finally {
+        if (!marked && source.trusted) {
+          marked = true;
+          process.stderr.write(`startup: first bridge answer (${op}) at ${performance.now().toFixed(0)} ms\n`);
+        }
+      }
+    },
   };
 }
 
@@ -76,28 +104,45 @@ export async function launch(options: LaunchOptions): Promise<Launched> {
   if (!executablePath)
     throw new Error('No Chromium-family browser found (chromium, chromium-browser, google-chrome or VANTEL_BROWSER).');
   const headless = options.headless ?? (!env.DISPLAY || env.VANTEL_HEADLESS === '1');
+  const browserArgs = browserFlags({
+    remoteDebuggingPort: options.remoteDebuggingPort,
+    isRoot: typeof process.getuid === 'function' && process.getuid() === 0,
+  });
+  // Everything below runs while the browser starts.
+  const userData = path.resolve(options.userData);
+  const browser = launchBrowser({ executablePath, headless, browserArgs, userData, env });
+  browser.catch(() => {});
+  const coreModule = import('../../core/main');
+  const home = options.home ?? os.homedir();
+  const pictures = picturesFolder({ env, home });
   const displays =
     typeof options.displays === 'string'
       ? (parseDisplaySpec(options.displays) ?? detectDisplays({ env }))
       : (options.displays ?? detectDisplays({ env }));
-  const home = options.home ?? os.homedir();
   const secrets = options.secrets ?? (options.plainSecrets ? plainSecrets() : createSecretToolSecrets({ appName }));
 
   let core: CoreHandle | null = null;
   let closing: Promise<void> | null = null;
 
+  let startCore: (typeof import('../../core/main'))['startCore'];
+  let version: string;
+  try {
+    ({ startCore, APP_VERSION: version } = await coreModule);
+  } catch (e) {
+    await browser.then((b) => b.close()).catch(() => {});
+    throw e;
+  }
   const platform = await createChromiumPlatform({
     appName,
-    version: VERSION,
+    version,
     isPackaged: options.isPackaged ?? false,
-    paths: appPaths(path.resolve(options.userData), home, env),
+    paths: appPaths(userData, home, await pictures, env),
     argv: options.argv ?? [],
     executablePath,
     headless,
-    browserArgs: browserFlags({
-      remoteDebuggingPort: options.remoteDebuggingPort,
-      isRoot: typeof process.getuid === 'function' && process.getuid() === 0,
-    }),
+    browser,
+    browserArgs,
+    loginCommand: options.loginCommand ?? LOGIN_COMMAND,
     uiDir: options.uiDir ?? UI_DIR,
     displays,
     // A list given by the caller is fixed; a detected one follows monitors coming and going.
@@ -117,7 +162,7 @@ export async function launch(options: LaunchOptions): Promise<Launched> {
     await platform.shutdown();
     throw e;
   }
-  platform.attachBridge(core.ipc);
+  platform.attachBridge(env.VANTEL_TRACE_STARTUP === '1' ? traceFirstAnswer(core.ipc) : core.ipc);
   const started = core;
 
   return {

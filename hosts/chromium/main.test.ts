@@ -1,10 +1,12 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
+import * as net from 'node:net';
 import * as path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { REFUSED } from '../../core/runtime/instance';
 import { APP_VERSION } from '../../core/runtime/version';
-import { appNameFor, debuggingPort, isHeadless, userDataFor } from './main';
 import { tempFolders } from '../../core/testing/tempFolders';
+import { appNameFor, debuggingPort, isHeadless, userDataFor } from './identity';
 
 describe('identity and options', () => {
   it('is "Vantel Dev" unless the environment says packaged', () => {
@@ -41,10 +43,21 @@ describe('identity and options', () => {
   });
 });
 
-const ENTRY = path.resolve(__dirname, 'main.ts');
+const REPO = path.resolve(__dirname, '..', '..');
+// The `vantel` command as `npm link` puts it on PATH: the built app, brought up to date first.
+const BIN = path.join(REPO, 'bin', 'vantel.mjs');
 const temp = tempFolders('vantel-entry-');
 const started: ChildProcess[] = [];
 let root = '';
+
+// Built here rather than by the first spawn, so the spawns below run the app alone.
+beforeAll(() => {
+  execFileSync(
+    process.execPath,
+    ['--input-type=module', '-e', "const b = await import('./scripts/bootstrap.mjs'); if (b.appStale()) b.buildApp();"],
+    { cwd: REPO, stdio: 'inherit' },
+  );
+}, 120_000);
 
 afterEach(() => {
   for (const c of started.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');
@@ -54,7 +67,9 @@ function run(
   args: string[],
   env: Record<string, string>,
 ): { child: ChildProcess; out: () => string; exit: Promise<number | null> } {
-  const child = spawn(process.execPath, ['--import', 'tsx', ENTRY, ...args], {
+  // From a folder of its own, as a desktop shortcut would start it.
+  const child = spawn(process.execPath, [BIN, ...args], {
+    cwd: root,
     env: { ...process.env, DISPLAY: '', VANTEL_HEADLESS: '1', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -73,21 +88,45 @@ async function until(check: () => boolean, ms = 20_000): Promise<void> {
   }
 }
 
-describe('a headless run', () => {
-  it('prints its status, hands a second launch over, and exits cleanly on SIGTERM', { timeout: 60_000 }, async () => {
-    root = temp();
-    const userData = path.join(root, 'ud');
-    const env = { VANTEL_USER_DATA: userData, HOME: root, XDG_CONFIG_HOME: path.join(root, 'cfg') };
-    const first = run([], env);
-    await until(() => first.out().includes('running headless'));
-    expect(first.out()).toContain(`Vantel ${APP_VERSION} running headless — user data: ${userData}`);
-
-    const second = run(['--hidden'], env);
-    expect(await second.exit).toBe(0);
-    expect(second.out()).not.toContain('running headless');
-
-    first.child.kill('SIGTERM');
-    expect(await first.exit).toBe(0);
-    expect(fs.existsSync(path.join(userData, 'instance.sock'))).toBe(false);
+function rawRequest(socketPath: string, payload: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(socketPath, () => socket.write(payload));
+    let text = '';
+    socket.on('data', (d: Buffer) => (text += d.toString()));
+    socket.on('error', reject);
+    socket.on('close', () => resolve(text));
   });
+}
+
+describe('the vantel command', () => {
+  it(
+    'starts headless from any folder, takes later command lines, refuses a malformed one, and exits on SIGTERM',
+    { timeout: 90_000 },
+    async () => {
+      root = temp();
+      const userData = path.join(root, 'ud');
+      const env = { VANTEL_USER_DATA: userData, HOME: root, XDG_CONFIG_HOME: path.join(root, 'cfg') };
+      const first = run([], env);
+      await until(() => first.out().includes('running headless'));
+      expect(first.out()).toContain(`Vantel ${APP_VERSION} running headless — user data: ${userData}`);
+
+      const pause = run(['--pause'], env);
+      expect(await pause.exit).toBe(0);
+      expect(pause.out()).toBe('Rotation paused.\n');
+      const settings = JSON.parse(fs.readFileSync(path.join(userData, 'settings.json'), 'utf8'));
+      expect(settings.rotationPaused).toBe(true);
+
+      const refused = JSON.parse(await rawRequest(path.join(userData, 'instance.sock'), '{"argv": "--next"}\n'));
+      expect(refused).toEqual({ code: 2, output: REFUSED.malformed });
+      expect(first.out()).toContain("instance: refused a later launch's request (malformed)");
+
+      const resume = run(['--resume'], env);
+      expect(await resume.exit).toBe(0);
+      expect(resume.out()).toBe('Rotation resumed.\n');
+
+      first.child.kill('SIGTERM');
+      expect(await first.exit).toBe(0);
+      expect(fs.existsSync(path.join(userData, 'instance.sock'))).toBe(false);
+    },
+  );
 });

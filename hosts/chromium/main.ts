@@ -1,60 +1,24 @@
 /**
- * Entry point of the Chromium host (`npm start`): fixes the identity and the user-data folder, takes
- * the single-instance lock (a later launch hands its command line over and exits with the answer),
- * then starts core and browser. A headless run lives until SIGINT or SIGTERM.
+ * Entry point of the Chromium host (`npm start`, the `vantel` command, the autostart entry). It loads
+ * only what finding the running copy needs: a later launch hands its command line over and exits with
+ * the answer before the browser driver or the core is loaded. The first launch then imports the host,
+ * which starts the browser and loads the core meanwhile. A headless run lives until SIGINT or SIGTERM.
  */
-import * as os from 'node:os';
 import * as path from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { acquireInstance, type InstanceReply } from '../../core/runtime/instance';
 import { log } from '../../core/base/log';
-import { APP_NAME, DEV_APP_NAME } from '../../core/platform';
-import { launch, VERSION, type Launched } from './launcher';
-import { findBrowser } from './browser';
+import { APP_NAME } from '../../core/platform';
+import { appNameFor, debuggingPort, isHeadless, userDataFor, type Env } from './identity';
+import type { Launched } from './launcher';
 
-type Env = Record<string, string | undefined>;
+// The checkout is two folders up from this file and from its bundle in dist/app alike.
+const CODE_CACHE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'dist', 'code-cache');
+const CACHE_SAVE_DELAY_MS = 2_000;
 
-export function appNameFor(env: Env): string {
-  // There is no packaged build of this host; a packaged install says so through the environment.
-  return env.VANTEL_PACKAGED === '1' ? APP_NAME : DEV_APP_NAME;
-}
+export const NO_BROWSER = 'Vantel needs Chromium: install chromium, or name a browser in VANTEL_BROWSER.';
 
-/** The per-user application-data folder of the OS. */
-export function appDataFor(env: Env, platform: NodeJS.Platform = process.platform, home = os.homedir()): string {
-  if (platform === 'win32') return env.APPDATA || path.join(home, 'AppData', 'Roaming');
-  if (platform === 'darwin') return path.join(home, 'Library', 'Application Support');
-  return env.XDG_CONFIG_HOME || path.join(home, '.config');
-}
-
-export function userDataFor(
-  env: Env,
-  appName: string,
-  platform: NodeJS.Platform = process.platform,
-  home = os.homedir(),
-): string {
-  return env.VANTEL_USER_DATA
-    ? path.resolve(env.VANTEL_USER_DATA)
-    : path.join(appDataFor(env, platform, home), appName);
-}
-
-/** The DevTools port of `--remote-debugging-port=N`, when it is a usable port. */
-export function debuggingPort(argv: string[]): number | undefined {
-  for (const arg of argv) {
-    const m = /^--remote-debugging-port=(\d{1,5})$/.exec(arg);
-    if (!m) continue;
-    const port = Number(m[1]);
-    if (port >= 1 && port <= 65535) return port;
-  }
-  return undefined;
-}
-
-export function isHeadless(env: Env): boolean {
-  return !env.DISPLAY || env.VANTEL_HEADLESS === '1';
-}
-
-async function main(): Promise<void> {
-  const env: Env = process.env;
-  const argv = process.argv.slice(2);
+export async function main(argv: string[] = process.argv.slice(2), env: Env = process.env): Promise<void> {
   const appName = appNameFor(env);
   const userData = userDataFor(env, appName);
 
@@ -92,8 +56,11 @@ async function main(): Promise<void> {
   process.on('SIGINT', () => void finish(0));
   process.on('SIGTERM', () => void finish(0));
 
+  const { preloadDriver } = await import('./driverCache');
+  const driver = preloadDriver(CODE_CACHE);
+  const { launch, findBrowser } = await import('./launcher');
   if (!findBrowser(env)) {
-    process.stderr.write('Vantel needs Chromium: install chromium, or name a browser in VANTEL_BROWSER.\n');
+    process.stderr.write(`${NO_BROWSER}\n`);
     await instance.close();
     process.exit(1);
   }
@@ -115,7 +82,9 @@ async function main(): Promise<void> {
     process.exit(1);
   }
   markReady(app);
-  if (headless) process.stdout.write(`Vantel ${VERSION} running headless — user data: ${userData}\n`);
+  // Written once the first page has had its turn: serialising the code takes a moment of its own.
+  setTimeout(() => void driver.save(), CACHE_SAVE_DELAY_MS).unref();
+  if (headless) process.stdout.write(`Vantel ${app.platform.version} running headless — user data: ${userData}\n`);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

@@ -50,8 +50,43 @@ export interface ChromiumPlatformOptions {
   dialogAnswers?: (string | null)[];
   secrets: Secrets;
   env?: Record<string, string | undefined>;
+  /** A browser the caller started early with launchBrowser; launched here otherwise. */
+  browser?: Promise<Browser>;
+  /** The program and arguments the login item starts; this process's own command line otherwise. */
+  loginCommand?: string[];
   /** Called once the host has shut down after `quit`. */
   onQuit?: () => void;
+}
+
+export interface BrowserLaunch {
+  executablePath: string;
+  headless: boolean;
+  browserArgs?: string[];
+  userData: string;
+  env?: Record<string, string | undefined>;
+  os?: OsName;
+}
+
+function osNameOf(os: OsName | undefined): OsName {
+  return os ?? (process.platform === 'win32' ? 'win32' : process.platform === 'darwin' ? 'darwin' : 'linux');
+}
+
+/** Starts the browser a platform drives, so a caller can start it before the rest is ready. */
+export function launchBrowser(opts: BrowserLaunch): Promise<Browser> {
+  const transfer = transferFolders(opts.userData, opts.env ?? process.env, osNameOf(opts.os));
+  fs.mkdirSync(transfer.downloads, { recursive: true, mode: 0o700 });
+  const ownEnv = browserEnv(transfer);
+  return chromium.launch({
+    executablePath: opts.executablePath,
+    downloadsPath: transfer.downloads,
+    ...(ownEnv ? { env: ownEnv } : {}),
+    headless: opts.headless,
+    args: opts.browserArgs ?? [],
+    // The browser is ours alone: its signals come through our own shutdown.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
 }
 
 export interface ChromiumPlatform extends Platform {
@@ -69,23 +104,9 @@ export interface ChromiumPlatform extends Platform {
 
 export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Promise<ChromiumPlatform> {
   const env = opts.env ?? process.env;
-  const osName: OsName =
-    opts.os ?? (process.platform === 'win32' ? 'win32' : process.platform === 'darwin' ? 'darwin' : 'linux');
-
+  const osName = osNameOf(opts.os);
   const transfer = transferFolders(opts.paths.userData, env, osName);
-  fs.mkdirSync(transfer.downloads, { recursive: true, mode: 0o700 });
-  const ownEnv = browserEnv(transfer);
-  const browser = await chromium.launch({
-    executablePath: opts.executablePath,
-    downloadsPath: transfer.downloads,
-    ...(ownEnv ? { env: ownEnv } : {}),
-    headless: opts.headless,
-    args: opts.browserArgs ?? [],
-    // The browser is ours alone: its signals come through our own shutdown.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  });
+  const browser = await (opts.browser ?? launchBrowser({ ...opts, userData: opts.paths.userData }));
   const context = await browser.newContext({
     viewport: opts.headless ? { width: 1320, height: 840 } : null,
     serviceWorkers: 'block',
@@ -189,7 +210,8 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
     },
     secrets: opts.secrets,
     fetch: (url, init) => fetch(url, init),
-    setLoginItem: (item) => setLoginItem(item, { appName: opts.appName, home: opts.paths.home, env }),
+    setLoginItem: (item) =>
+      setLoginItem(item, { appName: opts.appName, home: opts.paths.home, env, command: opts.loginCommand }),
     onActivate: (l) => activate.on(l),
     onAllWindowsClosed: (l) => windows.onAllClosed(l),
     onBeforeQuit: (l) => beforeQuit.on(l),

@@ -42,7 +42,13 @@ export function autostartFile(appName: string, env: Record<string, string | unde
 /** Writes or removes the autostart entry that starts this very command line at login. */
 export function setLoginItem(
   item: LoginItem,
-  app: { appName: string; home: string; env: Record<string, string | undefined> },
+  app: {
+    appName: string;
+    home: string;
+    env: Record<string, string | undefined>;
+    /** The program and arguments to start; this process's own command line otherwise. */
+    command?: string[];
+  },
 ): void {
   const file = autostartFile(app.appName, app.env, app.home);
   try {
@@ -50,10 +56,13 @@ export function setLoginItem(
       fs.rmSync(file, { force: true });
       return;
     }
-    const command = [process.execPath, ...process.execArgv, ...(process.argv[1] ? [process.argv[1]] : [])];
+    const own = [process.execPath, ...process.execArgv, ...(process.argv[1] ? [process.argv[1]] : [])];
+    const command = app.command ?? own;
     const hidden = item.openAsHidden || item.args.includes(HIDDEN_FLAG);
     fs.mkdirSync(path.dirname(file), { recursive: true });
-    fs.writeFileSync(file, autostartEntry(app.appName, command, hidden, process.cwd()), { mode: 0o644 });
+    // This process's own command line may name loader flags that resolve from its working folder.
+    const cwd = app.command ? undefined : process.cwd();
+    fs.writeFileSync(file, autostartEntry(app.appName, command, hidden, cwd), { mode: 0o644 });
   } catch (e) {
     log('host', 'could not update the login item', e);
   }

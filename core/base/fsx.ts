@@ -1,6 +1,7 @@
 /**
  * Whole-file writes: temporary file, fsync, rename, directory fsync. A crash at any moment leaves
- * either the old file or the new one, never a torn one.
+ * either the old file or the new one, never a torn one; a write that fails (a full disk, a folder
+ * gone) removes its temporary file, so none is left behind.
  */
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
@@ -54,18 +55,58 @@ export function writeFileAtomicSync(file: string, data: string | Uint8Array, opt
   const tmp = options.tmpPath ?? `${file}.${process.pid}.${Date.now().toString(36)}.tmp`;
   const fd = fs.openSync(tmp, 'w', options.mode ?? 0o600);
   try {
-    fs.writeFileSync(fd, data);
-    fs.fsyncSync(fd);
-  } finally {
-    fs.closeSync(fd);
-  }
-  try {
+    try {
+      fs.writeFileSync(fd, data);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
     renameSyncRetry(tmp, file);
   } catch (e) {
     fs.rmSync(tmp, { force: true });
     throw e;
   }
   fsyncDirSync(dir);
+}
+
+/** Copies `source` to `dest` whole: through a temporary file beside it, removed if the copy fails. */
+export function copyFileAtomicSync(source: string, dest: string, options: WriteOptions = {}): void {
+  const tmp = options.tmpPath ?? `${dest}.${process.pid}.${Date.now().toString(36)}.tmp`;
+  try {
+    fs.copyFileSync(source, tmp);
+    if (options.mode !== undefined) fs.chmodSync(tmp, options.mode);
+    renameSyncRetry(tmp, dest);
+  } catch (e) {
+    fs.rmSync(tmp, { force: true });
+    throw e;
+  }
+}
+
+/** The asynchronous form of copyFileAtomicSync. */
+export async function copyFileAtomic(source: string, dest: string, options: WriteOptions = {}): Promise<void> {
+  const tmp =
+    options.tmpPath ?? `${dest}.${process.pid}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}.tmp`;
+  try {
+    await fsp.copyFile(source, tmp);
+    if (options.mode !== undefined) await fsp.chmod(tmp, options.mode);
+    await renameRetry(tmp, dest);
+  } catch (e) {
+    await fsp.rm(tmp, { force: true });
+    throw e;
+  }
+}
+
+async function renameRetry(from: string, to: string): Promise<void> {
+  for (let i = 0; ; i++) {
+    try {
+      await fsp.rename(from, to);
+      return;
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code ?? '';
+      if (process.platform !== 'win32' || !RENAME_RETRY_CODES.has(code) || i >= RENAME_TRIES) throw e;
+      await new Promise((r) => setTimeout(r, 20 * (i + 1)));
+    }
+  }
 }
 
 /** The asynchronous form, for files written off the settings path (favorites, history, images). */
@@ -80,23 +121,16 @@ export async function writeFileAtomic(
     options.tmpPath ?? `${file}.${process.pid}.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}.tmp`;
   const handle = await fsp.open(tmp, 'w', options.mode ?? 0o600);
   try {
-    await handle.writeFile(data);
-    await handle.sync();
-  } finally {
-    await handle.close();
-  }
-  for (let i = 0; ; i++) {
     try {
-      await fsp.rename(tmp, file);
-      break;
-    } catch (e) {
-      const code = (e as NodeJS.ErrnoException).code ?? '';
-      if (process.platform !== 'win32' || !RENAME_RETRY_CODES.has(code) || i >= RENAME_TRIES) {
-        await fsp.rm(tmp, { force: true });
-        throw e;
-      }
-      await new Promise((r) => setTimeout(r, 20 * (i + 1)));
+      await handle.writeFile(data);
+      await handle.sync();
+    } finally {
+      await handle.close();
     }
+    await renameRetry(tmp, file);
+  } catch (e) {
+    await fsp.rm(tmp, { force: true });
+    throw e;
   }
   fsyncDirSync(dir);
 }

@@ -2,6 +2,7 @@
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { validatePhoto, type Photo } from '../../common/photo';
+import { copyFileAtomic } from '../base/fsx';
 import { log } from '../base/log';
 import { liveWindow, need, NOT_AVAILABLE, type HandlerDeps, type HandlerTable } from '../runtime/handlerKit';
 import { PHOTO_GONE } from './photos';
@@ -31,7 +32,8 @@ export function libraryHandlers(deps: HandlerDeps): HandlerTable<LibraryOps> {
       const dir = library.savesDir();
       await fsp.mkdir(dir, { recursive: true });
       const dest = path.join(dir, `vantel-${photo.id}${path.extname(file)}`);
-      await fsp.copyFile(file, dest);
+      // Whole or not at all: a copy cut short must not leave half a picture in the user's folder.
+      await copyFileAtomic(file, dest);
       return { path: dest };
     }
     const saved = await library.savePhoto(photo);

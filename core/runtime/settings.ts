@@ -15,7 +15,7 @@ import {
 } from '../../common/settings';
 import type { Settings, SettingsKey } from '../../common/settings';
 import type { SettingsListener, SettingsStore } from './contracts';
-import { readJsonSync, writeFileAtomicSync } from '../base/fsx';
+import { copyFileAtomicSync, readJsonSync, writeFileAtomicSync } from '../base/fsx';
 import { log as defaultLog, registerSecret } from '../base/log';
 import { createEmitter } from '../base/events';
 import { FAVORITES_DIR, SETTINGS_FILE } from './layout';
@@ -243,8 +243,7 @@ export function createSettings(deps: SettingsDeps): SettingsStore {
           } else {
             // Through a temporary name as well: a copy cut short by a crash would leave a torn
             // backup, and the backup is what saves the keys when the main file is damaged.
-            fs.copyFileSync(mainPath, bakTmpPath);
-            fs.renameSync(bakTmpPath, bakPath);
+            copyFileAtomicSync(mainPath, bakPath, { tmpPath: bakTmpPath });
           }
         }
       } catch {

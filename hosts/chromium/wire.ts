@@ -221,9 +221,10 @@ export function createByteRoads(opts: ByteRoadsOptions): ByteRoads {
       await folder();
       const id = randomUUID();
       const file = path.join(opts.dir, id);
-      await fsp.writeFile(file, bytes, { mode: 0o600, flag: 'wx' });
       let input: ElementHandle | null = null;
       try {
+        // Inside the try: a write cut short by a full disk must not leave its part behind.
+        await fsp.writeFile(file, bytes, { mode: 0o600, flag: 'wx' });
         // Made by the host and never attached, so no page code can reach it before the answer does.
         const handle = await frame.evaluateHandle(() => {
           const el = document.createElement('input');

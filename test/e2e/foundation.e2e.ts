@@ -8,7 +8,8 @@ import type { Frame, Page } from 'playwright-core';
 import type { Settings } from '../../common/settings';
 import { acquireInstance } from '../../core/runtime/instance';
 import { APP_VERSION } from '../../core/runtime/version';
-import { callCorvel, expect, test } from './helpers';
+import { REPO_ROOT } from '../../hosts/chromium/launcher';
+import { callCorvel, expect, launchVantel, tempUserData, test } from './helpers';
 
 type Win = Window & {
   corvel: Record<string, unknown> & { on(n: string, cb: (...a: unknown[]) => void): () => void };
@@ -314,8 +315,24 @@ test('naming launchAtLogin or startHidden registers the login item as an autosta
   const entry = path.join(vantel.home, '.config', 'autostart', 'vantel-dev.desktop');
   await callCorvel(page, 'setSettings', { launchAtLogin: true, startHidden: true });
   expect(fs.readFileSync(entry, 'utf8')).toMatch(/^Exec=.* --hidden$/m);
+  // The built app through the vantel command, whatever this test process runs under.
+  const exec = /^Exec=(.*)$/m.exec(fs.readFileSync(entry, 'utf8'))![1]!;
+  expect(exec).toBe(`${process.execPath} ${path.join(REPO_ROOT, 'bin', 'vantel.mjs')} --hidden`);
   await callCorvel(page, 'setSettings', { startHidden: false });
   expect(fs.readFileSync(entry, 'utf8')).not.toContain('--hidden');
   await callCorvel(page, 'setSettings', { launchAtLogin: false });
   expect(fs.existsSync(entry)).toBe(false);
+});
+
+test('saved copies go to the Pictures folder the desktop names in its own language', async () => {
+  const folders = tempUserData();
+  fs.mkdirSync(path.join(folders.home, '.config'), { recursive: true });
+  fs.writeFileSync(path.join(folders.home, '.config', 'user-dirs.dirs'), 'XDG_PICTURES_DIR="$HOME/Bilder"\n');
+  const app = await launchVantel(folders);
+  try {
+    expect(app.core.modules.library?.savesDir()).toBe(path.join(folders.home, 'Bilder', 'Vantel'));
+  } finally {
+    await app.close();
+    fs.rmSync(folders.root, { recursive: true, force: true });
+  }
 });

@@ -55,10 +55,13 @@ async function main(): Promise<void> {
 
     let received: ((length: number) => void) | null = null;
     const arrival = () => new Promise<number>((r) => (received = r));
+    // The stand-in disposes the real pipeline with the core, or its night-dimming timer would keep
+    // this process alive after the browser has closed.
+    const pipeline = app.core.modules.pipeline;
     app.core.modules.pipeline = {
       applyPhoto: async () => ({ path: '' }),
       resolveBlur: (_t, b) => received?.((b as Uint8Array).length),
-      dispose() {},
+      dispose: () => pipeline?.dispose(),
     };
 
     // The roads not taken, set up on the same page: a binding of their own and an intercepted path.

@@ -1,8 +1,11 @@
 #!/usr/bin/env node
 // `npm run bench`: every bench/*.bench.ts, one after another, each printing its own table and verdict.
+// A bench that does not finish within its time limit is stopped and counted as not run to the end.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { ROOT, run, withBootstrap } from './bootstrap.mjs';
+
+const BENCH_LIMIT_MS = 15 * 60 * 1000;
 
 await withBootstrap({}, async () => {
   // Benchmarks talk to loopback fakes over TLS; the certificate is trusted the same way the tests do it,
@@ -26,14 +29,17 @@ await withBootstrap({}, async () => {
   const failed = [];
   for (const file of files) {
     console.log(`\n▶ bench/${file}`);
+    const started = Date.now();
     const code = run(process.execPath, ['--import', 'tsx', join('bench', file)], {
       env: { NODE_EXTRA_CA_CERTS: certPath },
+      timeout: BENCH_LIMIT_MS,
+      killSignal: 'SIGKILL',
     });
-    if (code !== 0) failed.push(`${file} (exit ${code})`);
+    if (Date.now() - started >= BENCH_LIMIT_MS) failed.push(`${file} (stopped after ${BENCH_LIMIT_MS / 60000} min)`);
+    else if (code !== 0) failed.push(`${file} (exit ${code})`);
   }
   console.log(`\nbench: ${files.length - failed.length} of ${files.length} ran to the end.`);
-  if (failed.length > 0) {
-    console.log(`bench: failed: ${failed.join(', ')}`);
-    process.exit(1);
-  }
+  if (failed.length > 0) console.log(`bench: failed: ${failed.join(', ')}`);
+  // An explicit exit: whatever a helper loaded here may still hold open, the run is over.
+  process.exit(failed.length > 0 ? 1 : 0);
 });

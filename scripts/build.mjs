@@ -1,12 +1,14 @@
 #!/usr/bin/env node
-// `npm run build`: the UI page into dist/ui, then the Electron bundle into dist/electron.
+// `npm run build`: the UI page into dist/ui, the app (Chromium host and core) into dist/app, then the
+// Electron bundle into dist/electron.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT, buildUi, run, withBootstrap } from './bootstrap.mjs';
+import { ROOT, buildApp, buildUi, run, withBootstrap } from './bootstrap.mjs';
 
-withBootstrap({ system: false, ui: false }, () => {
+withBootstrap({ system: false, ui: false, app: false }, () => {
   try {
     buildUi();
+    buildApp();
   } catch (error) {
     console.error(`build: ${error.message}`);
     process.exit(1);

@@ -24,6 +24,8 @@ interface Loaded {
 }
 
 export interface DriverCache {
+  /** How many bundles were compiled from the cache rather than from their source. */
+  readonly fromCache: number;
   /** Writes the compiled code of bundles that had no usable entry; call once the driver has run. */
   save(): Promise<void>;
 }
@@ -56,7 +58,7 @@ export function preloadDriver(cacheDir: string, from: string = import.meta.url):
   try {
     root = path.dirname(createRequire(from).resolve('playwright-core/package.json'));
   } catch {
-    return { save: async () => {} };
+    return { fromCache: 0, save: async () => {} };
   }
   const M = Module as ModuleInternals;
   const requireCache = createRequire(from).cache;
@@ -94,6 +96,7 @@ export function preloadDriver(cacheDir: string, from: string = import.meta.url):
   }
 
   return {
+    fromCache: loaded.filter((l) => !l.fresh).length,
     async save() {
       const todo = loaded.filter((l) => l.fresh);
       if (todo.length === 0) return;

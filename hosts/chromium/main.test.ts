@@ -1,4 +1,4 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as path from 'node:path';
@@ -6,6 +6,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { REFUSED } from '../../core/runtime/instance';
 import { APP_VERSION } from '../../core/runtime/version';
 import { tempFolders } from '../../core/testing/tempFolders';
+import { ensureBuiltApp } from '../../test/fakes/builtApp';
 import { appNameFor, debuggingPort, isHeadless, userDataFor } from './identity';
 
 describe('identity and options', () => {
@@ -51,13 +52,7 @@ const started: ChildProcess[] = [];
 let root = '';
 
 // Built here rather than by the first spawn, so the spawns below run the app alone.
-beforeAll(() => {
-  execFileSync(
-    process.execPath,
-    ['--input-type=module', '-e', "const b = await import('./scripts/bootstrap.mjs'); if (b.appStale()) b.buildApp();"],
-    { cwd: REPO, stdio: 'inherit' },
-  );
-}, 120_000);
+beforeAll(ensureBuiltApp, 120_000);
 
 afterEach(() => {
   for (const c of started.splice(0)) if (c.exitCode === null && c.signalCode === null) c.kill('SIGKILL');

@@ -332,7 +332,8 @@ test.describe('command line', () => {
     VANTEL_HEADLESS: '1',
     NODE_EXTRA_CA_CERTS: server.certPath,
   });
-  const entry = ['--import', 'tsx', path.join(ROOT, 'hosts/chromium/main.ts')];
+  // The vantel command, running the built app.
+  const entry = [path.join(ROOT, 'bin', 'vantel.mjs')];
 
   const readSettings = () =>
     JSON.parse(fs.readFileSync(path.join(root, 'data', 'settings.json'), 'utf8')) as { rotationPaused: boolean };

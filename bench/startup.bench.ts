@@ -10,7 +10,7 @@
  *   hand-over    `vantel --pause` given to a running Vantel, until it exits, against `node -e 0`.
  *                Target ≤ 2×.
  *   memory       the running core's resident memory once idle, against an idle bare Node process.
- *                Target ≤ 2×.
+ *                Target ≤ 2×. The driver reference of the start is measured the same way.
  *
  * The first start after a build compiles the driver without its code cache; it is shown on its own
  * row and left out of the median. The app must be built (`npm run bench` does it).
@@ -132,6 +132,7 @@ async function bareBrowser(): Promise<number> {
   }
 }
 
+// Stays up after the page is open, until the bench stops it, so its memory can be read as well.
 const DRIVER_SCRIPT = `
 const { chromium } = await import('playwright-core');
 const browser = await chromium.launch({ executablePath: process.argv[1], headless: true, args: JSON.parse(process.argv[2]) });
@@ -139,17 +140,24 @@ const page = await (await browser.newContext()).newPage();
 await page.goto('about:blank');
 await page.evaluate('1');
 process.stdout.write('ready\\n');
-await browser.close();
 `;
 
-async function driverAndBrowser(): Promise<number> {
+/** Node + the driver + the browser with one empty page: milliseconds to ready, and idle memory when asked. */
+async function driverAndBrowser(readMemory: boolean): Promise<{ ms: number; rss: number | null }> {
   const args = ['--input-type=module', '-e', DRIVER_SCRIPT, BROWSER, JSON.stringify(FLAGS)];
-  return new Promise((resolve, reject) => {
-    const t0 = performance.now();
-    const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
-    child.stdout.on('data', (d: Buffer) => d.toString().includes('ready') && resolve(performance.now() - t0));
-    child.on('exit', (code) => code !== 0 && reject(new Error(`the driver reference exited ${code}`)));
-  });
+  const t0 = performance.now();
+  const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'inherit'] });
+  try {
+    const ms = await new Promise<number>((resolve, reject) => {
+      child.stdout.on('data', (d: Buffer) => d.toString().includes('ready') && resolve(performance.now() - t0));
+      child.on('exit', (code) => reject(new Error(`the driver reference exited ${code}`)));
+    });
+    if (!readMemory) return { ms, rss: null };
+    await sleep(IDLE_MS);
+    return { ms, rss: rssMiB(child.pid!) };
+  } finally {
+    await stop(child);
+  }
 }
 
 function timedRun(args: string[], env: NodeJS.ProcessEnv): { ms: number; out: string; status: number | null } {
@@ -180,9 +188,12 @@ async function main(): Promise<void> {
   }
   const bare: number[] = [];
   const driver: number[] = [];
+  const driverRss: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     bare.push(await bareBrowser());
-    driver.push(await driverAndBrowser());
+    const d = await driverAndBrowser(i < MEMORY_RUNS);
+    driver.push(d.ms);
+    if (d.rss !== null) driverRss.push(d.rss);
   }
 
   // Hand-over, and a bare Node beside it, taken in turns so both see the same machine.
@@ -233,6 +244,13 @@ async function main(): Promise<void> {
     mib(median(bareRss)),
     TARGETS.memory,
     memoryRatio,
+  ]);
+  rows.push([
+    '  Node + driver + empty page',
+    mib(median(driverRss)),
+    mib(median(bareRss)),
+    null,
+    median(driverRss) / median(bareRss),
   ]);
 
   console.log(

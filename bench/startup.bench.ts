@@ -22,7 +22,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { findBrowser } from '../hosts/chromium/launcher';
-import { browserFlags } from '../hosts/chromium/platform';
+import { browserFlags } from '../hosts/chromium/browser';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 const BIN = path.join(ROOT, 'bin', 'vantel.mjs');

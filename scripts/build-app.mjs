@@ -12,8 +12,6 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIR = join(ROOT, 'dist', 'app');
 export const APP_ENTRY = join(APP_DIR, 'vantel.js');
 
-// Native addons and the browser driver load from node_modules, as their own packages expect.
-const EXTERNAL = ['playwright-core', 'sharp', 'electron'];
 
 /** Sources the bundle is made of; a change in any of them makes dist/app stale. */
 export const APP_INPUTS = ['core', 'common', join('hosts', 'chromium'), 'package.json', 'package-lock.json'].concat(
@@ -51,7 +49,9 @@ export function buildApp() {
     // Beside the entry, not in a subfolder: the host finds the checkout two folders above its own file,
     // from its source and from its bundle alike.
     chunkNames: '[name]-[hash]',
-    external: EXTERNAL,
+    // Packages load from node_modules as they are published: native addons (sharp), the browser
+    // driver, and packages with optional requires of their own.
+    packages: 'external',
     sourcemap: 'linked',
     metafile: true,
     logLevel: 'warning',

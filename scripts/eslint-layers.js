@@ -69,9 +69,9 @@ export function allowedFor(layer) {
   return null;
 }
 
-// A later launch hands its command line over before the core is loaded, so the hosts also reach these
-// two small leaves directly.
-const HOST_LEAVES = ['core/runtime/instance', 'core/base/log'];
+// A later launch hands its command line over before the core is loaded, and a first launch starts the
+// browser while the core loads, so the hosts also reach these small leaves directly.
+const HOST_LEAVES = ['core/runtime/instance', 'core/base/log', 'core/base/run', 'core/runtime/layout'];
 
 function targetFile(fromFile, spec) {
   return path.resolve(path.dirname(fromFile), spec);

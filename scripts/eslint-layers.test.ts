@@ -48,6 +48,7 @@ describe('the one-way import order', () => {
     ['core/library/probe.ts', '../../common/photo'],
     ['hosts/chromium/probe.ts', '../../core/main'],
     ['hosts/chromium/probe.ts', '../../core/runtime/instance'],
+    ['hosts/chromium/probe.ts', '../../core/base/run'],
     ['src/feed/probe.ts', '../settings/SettingsSheet'],
     ['src/ui/probe.ts', '../state/settings'],
     ['src/state/probe.ts', '../bridge'],

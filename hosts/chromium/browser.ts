@@ -1,5 +1,12 @@
-/** Which browser the Chromium host drives, and the flags it is started with. */
-import { findOnPath } from '../../core/main';
+/**
+ * Which browser the Chromium host drives, the flags it is started with, and its start. Loaded before
+ * the core (the start overlaps loading it), so it reaches only small leaves of the core.
+ */
+import * as fs from 'node:fs';
+import { chromium, type Browser } from 'playwright-core';
+import { findOnPath } from '../../core/base/run';
+import type { OsName } from '../../core/platform';
+import { browserEnv, transferFolders } from './transfer';
 
 export const BROWSER_NAMES = ['chromium', 'chromium-browser', 'google-chrome'] as const;
 
@@ -28,4 +35,36 @@ export function browserFlags(options: { remoteDebuggingPort?: number; isRoot?: b
   if (options.remoteDebuggingPort)
     flags.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
   return flags;
+}
+
+/** The system this host runs on, in the port's names. */
+export function osNameOf(os?: OsName): OsName {
+  return os ?? (process.platform === 'win32' ? 'win32' : process.platform === 'darwin' ? 'darwin' : 'linux');
+}
+
+export interface BrowserLaunch {
+  executablePath: string;
+  headless: boolean;
+  browserArgs?: string[];
+  userData: string;
+  env?: Record<string, string | undefined>;
+  os: OsName;
+}
+
+/** Starts the browser a platform drives, so a caller can start it before the rest is ready. */
+export function launchBrowser(opts: BrowserLaunch): Promise<Browser> {
+  const transfer = transferFolders(opts.userData, opts.env ?? process.env, opts.os);
+  fs.mkdirSync(transfer.downloads, { recursive: true, mode: 0o700 });
+  const ownEnv = browserEnv(transfer);
+  return chromium.launch({
+    executablePath: opts.executablePath,
+    downloadsPath: transfer.downloads,
+    ...(ownEnv ? { env: ownEnv } : {}),
+    headless: opts.headless,
+    args: opts.browserArgs ?? [],
+    // The browser is ours alone: its signals come through our own shutdown.
+    handleSIGINT: false,
+    handleSIGTERM: false,
+    handleSIGHUP: false,
+  });
 }

@@ -10,9 +10,8 @@ import type { Browser, Page } from 'playwright-core';
 import type { PlatformDisplay } from '../../common/display';
 import type { CommandHandler, CoreHandle } from '../../core/main';
 import { DEV_APP_NAME, type AppPaths, type Secrets } from '../../core/platform';
-import { detectDisplays, parseDisplaySpec } from './displays';
-import { browserFlags, findBrowser } from './browser';
-import { createChromiumPlatform, launchBrowser, type BridgeReceiver, type ChromiumPlatform } from './platform';
+import { browserFlags, findBrowser, launchBrowser, osNameOf } from './browser';
+import type { BridgeReceiver, ChromiumPlatform } from './platform';
 import { createSecretToolSecrets, plainSecrets } from './secrets';
 import { picturesFolder } from './userDirs';
 
@@ -108,33 +107,33 @@ export async function launch(options: LaunchOptions): Promise<Launched> {
     remoteDebuggingPort: options.remoteDebuggingPort,
     isRoot: typeof process.getuid === 'function' && process.getuid() === 0,
   });
-  // Everything below runs while the browser starts.
+  // Everything below runs while the browser starts: the rest of the host and the core load meanwhile.
   const userData = path.resolve(options.userData);
-  const browser = launchBrowser({ executablePath, headless, browserArgs, userData, env });
+  const browser = launchBrowser({ executablePath, headless, browserArgs, userData, env, os: osNameOf() });
   browser.catch(() => {});
-  const coreModule = import('../../core/main');
+  const modules = Promise.all([import('./platform'), import('./displays'), import('../../core/main')]);
   const home = options.home ?? os.homedir();
   const pictures = picturesFolder({ env, home });
-  const displays =
-    typeof options.displays === 'string'
-      ? (parseDisplaySpec(options.displays) ?? detectDisplays({ env }))
-      : (options.displays ?? detectDisplays({ env }));
   const secrets = options.secrets ?? (options.plainSecrets ? plainSecrets() : createSecretToolSecrets({ appName }));
 
   let core: CoreHandle | null = null;
   let closing: Promise<void> | null = null;
 
-  let startCore: (typeof import('../../core/main'))['startCore'];
-  let version: string;
+  let loaded: Awaited<typeof modules>;
   try {
-    ({ startCore, APP_VERSION: version } = await coreModule);
+    loaded = await modules;
   } catch (e) {
     await browser.then((b) => b.close()).catch(() => {});
     throw e;
   }
+  const [{ createChromiumPlatform }, { detectDisplays, parseDisplaySpec }, { startCore, APP_VERSION }] = loaded;
+  const displays =
+    typeof options.displays === 'string'
+      ? (parseDisplaySpec(options.displays) ?? detectDisplays({ env }))
+      : (options.displays ?? detectDisplays({ env }));
   const platform = await createChromiumPlatform({
     appName,
-    version,
+    version: APP_VERSION,
     isPackaged: options.isPackaged ?? false,
     paths: appPaths(userData, home, await pictures, env),
     argv: options.argv ?? [],

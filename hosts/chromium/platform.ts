@@ -3,9 +3,8 @@
  * parts: the private origin, the bridge binding, windows, dialogs, power, displays, the desktop
  * shell, secrets and the byte roads. Each part is constructed here with what it needs.
  */
-import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { PlatformDisplay } from '../../common/display';
 import type {
   AppPaths,
@@ -25,7 +24,8 @@ import { watchDisplays } from './displays';
 import { APP_ORIGIN, serveOrigin } from './origin';
 import { createPower } from './power';
 import { openWith, setLoginItem } from './shell';
-import { browserEnv, transferFolders } from './transfer';
+import { launchBrowser, osNameOf } from './browser';
+import { transferFolders } from './transfer';
 import { createWindows, type ChromiumWindow } from './window';
 import { createByteRoads } from './wire';
 
@@ -58,37 +58,6 @@ export interface ChromiumPlatformOptions {
   onQuit?: () => void;
 }
 
-export interface BrowserLaunch {
-  executablePath: string;
-  headless: boolean;
-  browserArgs?: string[];
-  userData: string;
-  env?: Record<string, string | undefined>;
-  os?: OsName;
-}
-
-function osNameOf(os: OsName | undefined): OsName {
-  return os ?? (process.platform === 'win32' ? 'win32' : process.platform === 'darwin' ? 'darwin' : 'linux');
-}
-
-/** Starts the browser a platform drives, so a caller can start it before the rest is ready. */
-export function launchBrowser(opts: BrowserLaunch): Promise<Browser> {
-  const transfer = transferFolders(opts.userData, opts.env ?? process.env, osNameOf(opts.os));
-  fs.mkdirSync(transfer.downloads, { recursive: true, mode: 0o700 });
-  const ownEnv = browserEnv(transfer);
-  return chromium.launch({
-    executablePath: opts.executablePath,
-    downloadsPath: transfer.downloads,
-    ...(ownEnv ? { env: ownEnv } : {}),
-    headless: opts.headless,
-    args: opts.browserArgs ?? [],
-    // The browser is ours alone: its signals come through our own shutdown.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-  });
-}
-
 export interface ChromiumPlatform extends Platform {
   readonly browser: Browser;
   readonly context: BrowserContext;
@@ -106,7 +75,7 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
   const env = opts.env ?? process.env;
   const osName = osNameOf(opts.os);
   const transfer = transferFolders(opts.paths.userData, env, osName);
-  const browser = await (opts.browser ?? launchBrowser({ ...opts, userData: opts.paths.userData }));
+  const browser = await (opts.browser ?? launchBrowser({ ...opts, os: osName, userData: opts.paths.userData }));
   const context = await browser.newContext({
     viewport: opts.headless ? { width: 1320, height: 840 } : null,
     serviceWorkers: 'block',

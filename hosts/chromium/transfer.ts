@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { OsName } from '../../core/platform';
-import { BRIDGE_TRANSFER_DIR, RUNTIME_TRANSFER_PREFIX } from '../../core/main';
+import { BRIDGE_TRANSFER_DIR, RUNTIME_TRANSFER_PREFIX } from '../../core/runtime/layout';
 
 export interface TransferFolders {
   /** Files handed to pages. */

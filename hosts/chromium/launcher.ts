@@ -119,13 +119,12 @@ export async function launch(options: LaunchOptions): Promise<Launched> {
   let core: CoreHandle | null = null;
   let closing: Promise<void> | null = null;
 
-  let loaded: Awaited<typeof modules>;
-  try {
-    loaded = await modules;
-  } catch (e) {
+  // Started here, so closed here when what follows fails before the platform owns it.
+  const abandon = async (e: unknown): Promise<never> => {
     await browser.then((b) => b.close()).catch(() => {});
     throw e;
-  }
+  };
+  const loaded = await modules.catch(abandon);
   const [{ createChromiumPlatform }, { detectDisplays, parseDisplaySpec }, { startCore, APP_VERSION }] = loaded;
   const displays =
     typeof options.displays === 'string'
@@ -153,7 +152,7 @@ export async function launch(options: LaunchOptions): Promise<Launched> {
       core?.stop();
       options.onQuit?.();
     },
-  });
+  }).catch(abandon);
 
   try {
     core = startCore(platform, { commands: options.commands, env });

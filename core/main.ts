@@ -23,6 +23,9 @@ import { createHistory } from './library/history';
 import { createWallpaperSetter } from './desktop/setter';
 import { createProviders } from './sources/feed';
 import { loadEndpoints } from './runtime/endpoints';
+
+// The hosts read the service addresses too: the Chromium host allows images from services moved elsewhere.
+export { DEFAULT_ENDPOINTS, loadEndpoints, type Endpoints } from './runtime/endpoints';
 import { createPipeline } from './desktop/pipeline';
 import { createRotation } from './desktop/rotation';
 import { createWidgets } from './widgets/widgets';

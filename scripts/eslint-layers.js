@@ -1,6 +1,7 @@
 // The one-way import order between folders, as an ESLint rule: every relative import is resolved
 // against the importing file and both ends are named by their folder, so a rule reads as the table
 // below rather than as path patterns that break when a file moves one level deeper.
+import fs from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..');
@@ -74,7 +75,14 @@ export function allowedFor(layer) {
 const HOST_LEAVES = ['core/runtime/instance', 'core/base/log', 'core/base/run', 'core/runtime/layout'];
 
 function targetFile(fromFile, spec) {
-  return path.resolve(path.dirname(fromFile), spec);
+  const target = path.resolve(path.dirname(fromFile), spec);
+  // A folder import ("../ui") means the folder's index file, which belongs to the folder's layer.
+  try {
+    if (fs.statSync(target).isDirectory()) return path.join(target, 'index');
+  } catch {
+    /* a file named without its extension */
+  }
+  return target;
 }
 
 const rule = {

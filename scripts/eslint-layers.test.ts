@@ -35,6 +35,7 @@ describe('the one-way import order', () => {
     ['src/feed/probe.ts', '../shell/MainApp'],
     ['src/lib/clock/probe.ts', '../../ui/Toggle'],
     ['src/panel/probe.ts', '../main'],
+    ['src/ui/probe.ts', '../feed'],
   ])('refuses %s importing %s', async (file, spec) => {
     expect(await probe(file, spec)).toHaveLength(1);
   });
@@ -53,6 +54,7 @@ describe('the one-way import order', () => {
     ['src/ui/probe.ts', '../state/settings'],
     ['src/state/probe.ts', '../bridge'],
     ['src/lib/clock/probe.ts', '../../../common/clockDesign'],
+    ['src/shell/probe.ts', '../ui'],
     ['core/base/probe.test.ts', '../testing/fakePlatform'],
   ])('lets %s import %s', async (file, spec) => {
     expect(await probe(file, spec)).toEqual([]);

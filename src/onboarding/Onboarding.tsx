@@ -16,7 +16,7 @@ export function Onboarding({ onComplete }: { onComplete(patch: Partial<Settings>
   const [key, setKey] = useState('');
   const [checking, setChecking] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const ids = { title: useId(), powered: useId(), error: useId() };
+  const ids = { title: useId(), error: useId() };
   const canCheck = key.trim() !== '' && !checking;
 
   const connect = async () => {
@@ -48,12 +48,10 @@ export function Onboarding({ onComplete }: { onComplete(patch: Partial<Settings>
         <button
           type="button"
           className="btn primary wide onboarding-start"
-          aria-label="Start browsing"
-          aria-describedby={ids.powered}
           onClick={() => onComplete({ source: 'wallhaven' })}
         >
           <span>Start browsing</span>
-          <small id={ids.powered}>Powered by Wallhaven · no account or key needed</small>
+          <small>Powered by Wallhaven · no account or key needed</small>
         </button>
         <div className="onboarding-divider" role="separator">
           <span>or connect Unsplash</span>

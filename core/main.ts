@@ -24,8 +24,6 @@ import { createWallpaperSetter } from './desktop/setter';
 import { createProviders } from './sources/feed';
 import { loadEndpoints } from './runtime/endpoints';
 
-// The hosts read the service addresses too: the Chromium host allows images from services moved elsewhere.
-export { DEFAULT_ENDPOINTS, loadEndpoints, type Endpoints } from './runtime/endpoints';
 import { createPipeline } from './desktop/pipeline';
 import { createRotation } from './desktop/rotation';
 import { createWidgets } from './widgets/widgets';
@@ -44,6 +42,8 @@ export { fileForAddress, type AddressFile } from './library/paths';
 export { findOnPath } from './base/run';
 export { APP_VERSION } from './runtime/version';
 export { BRIDGE_TRANSFER_DIR, RUNTIME_TRANSFER_PREFIX } from './runtime/layout';
+// The Chromium host lets the page show images from photo services moved off their real addresses.
+export { DEFAULT_ENDPOINTS, loadEndpoints, type Endpoints } from './runtime/endpoints';
 
 export interface CommandResult {
   code: number;

@@ -91,7 +91,13 @@ export function ControlDock(props: ControlDockProps) {
       >
         <Icon name="heart" size={19} filled={favorited} />
       </DockButton>
-      <DockButton label="Save wallpaper to Pictures" tip="Save  (S)" enabled={shown && idle} tour="save" onClick={props.onSave}>
+      <DockButton
+        label="Save wallpaper to Pictures"
+        tip="Save  (S)"
+        enabled={shown && idle}
+        tour="save"
+        onClick={props.onSave}
+      >
         {busy === 'save' ? <Spinner /> : <Icon name="download" size={19} />}
       </DockButton>
       <DockButton label="Next wallpaper" tip="Next  (→)" enabled={canNext} onClick={props.onNext}>

@@ -55,10 +55,15 @@ export function Filmstrip({ photos, index, loading, onSelect, onReachEnd }: Film
   const list = useRef<HTMLDivElement>(null);
   const select = useCallback((p: number) => onSelect(p), [onSelect]);
 
+  // Centre the selection when it moves or when a fresh list arrives; a page appended while the user
+  // scrolls ahead must not pull the strip back.
+  const shown = useRef({ index: -1, empty: true });
   useLayoutEffect(() => {
     const s = strip.current;
     const thumb = list.current?.children[index] as HTMLElement | undefined;
-    if (!s || !thumb) return;
+    const before = shown.current;
+    shown.current = { index, empty: !thumb };
+    if (!s || !thumb || (before.index === index && !before.empty)) return;
     const left = thumb.offsetLeft - (s.clientWidth - thumb.offsetWidth) / 2;
     s.scrollTo({ left: Math.max(0, left), behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
     if (list.current?.contains(document.activeElement) && document.activeElement !== thumb)

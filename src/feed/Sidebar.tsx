@@ -74,25 +74,33 @@ export function Sidebar({ category, clockOn, onSelect, onOpenSettings }: Sidebar
           }}
         />
         {text !== '' && (
-          <button type="button" className="side-search-clear" aria-label="Clear search" title="Clear search" onClick={clear}>
+          <button
+            type="button"
+            className="side-search-clear"
+            aria-label="Clear search"
+            title="Clear search"
+            onClick={clear}
+          >
             <Icon name="close" size={12} />
           </button>
         )}
       </div>
       <div className="side-list" data-tour="categories">
         <ul>
-        {LIBRARY_PAGES.map((p) => (
-          <Entry
-            key={p.name}
-            name={p.name}
-            icon={p.icon}
-            active={category === p.name}
-            onSelect={onSelect}
-            tour={p.name === CLOCK ? 'clock-tab' : undefined}
-          >
-            {p.name === CLOCK && clockOn && <span className="side-clock-dot" role="img" aria-label="Clock wallpaper is on" />}
-          </Entry>
-        ))}
+          {LIBRARY_PAGES.map((p) => (
+            <Entry
+              key={p.name}
+              name={p.name}
+              icon={p.icon}
+              active={category === p.name}
+              onSelect={onSelect}
+              tour={p.name === CLOCK ? 'clock-tab' : undefined}
+            >
+              {p.name === CLOCK && clockOn && (
+                <span className="side-clock-dot" role="img" aria-label="Clock wallpaper is on" />
+              )}
+            </Entry>
+          ))}
         </ul>
         <hr className="side-divider" />
         <ul>

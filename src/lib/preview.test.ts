@@ -44,7 +44,12 @@ describe('previewUrl', () => {
       urls({ full: 'https://images.pexels.com/photos/1/a.jpeg' }),
       'https://images.pexels.com/photos/1/a.jpeg?auto=compress&cs=tinysrgb&w=1920',
     ],
-    ['a Wallhaven photo', 'wallhaven', urls({ full: 'https://w.wallhaven.cc/full/a.jpg' }), 'https://w.wallhaven.cc/full/a.jpg'],
+    [
+      'a Wallhaven photo',
+      'wallhaven',
+      urls({ full: 'https://w.wallhaven.cc/full/a.jpg' }),
+      'https://w.wallhaven.cc/full/a.jpg',
+    ],
     ['a local photo', 'local', urls({ full: 'vantel://local/a.jpg' }), 'vantel://local/a.jpg'],
   ])('%s', (_name, source, u, expected) => {
     expect(previewUrl({ source, urls: u }, 1920)).toBe(expected);

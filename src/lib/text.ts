@@ -8,7 +8,11 @@
 export function errorText(failure: unknown, fallback: string): string {
   let text: string;
   if (failure instanceof Error) text = failure.message;
-  else if (typeof failure === 'object' && failure !== null && typeof (failure as { message?: unknown }).message === 'string')
+  else if (
+    typeof failure === 'object' &&
+    failure !== null &&
+    typeof (failure as { message?: unknown }).message === 'string'
+  )
     text = (failure as { message: string }).message;
   else text = failure === undefined || failure === null ? '' : String(failure);
   const last = text.split('Error: ').pop() ?? '';

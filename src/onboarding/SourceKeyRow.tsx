@@ -93,16 +93,16 @@ export function SourceKeyRow({ info, settings, editor }: SourceKeyRowProps) {
     return (
       <div role="group" aria-label={`${info.label} API key`}>
         <Row label={`${info.label} API key`} sub={maskedKey(stored)}>
-        <button
-          type="button"
-          className="btn small"
-          onClick={() => {
-            editor.start(info.source);
-            setFocusNext(true);
-          }}
-        >
-          {stored ? 'Change key' : 'Add key'}
-        </button>
+          <button
+            type="button"
+            className="btn small"
+            onClick={() => {
+              editor.start(info.source);
+              setFocusNext(true);
+            }}
+          >
+            {stored ? 'Change key' : 'Add key'}
+          </button>
         </Row>
       </div>
     );

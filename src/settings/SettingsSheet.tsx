@@ -73,7 +73,12 @@ function useWrite(update: SettingsSheetProps['update'], showToast: SettingsSheet
 function RotationSection({ s, write }: Ctx) {
   return (
     <Section title="Rotation" anchor="st-rotation">
-      <PillGrid label="Rotation interval" options={ROTATION_INTERVALS} value={s.rotation} onChange={(rotation) => write({ rotation })} />
+      <PillGrid
+        label="Rotation interval"
+        options={ROTATION_INTERVALS}
+        value={s.rotation}
+        onChange={(rotation) => write({ rotation })}
+      />
       {s.rotation !== 'static' && (
         <>
           <Row label="Rotate from" sub="Where scheduled wallpapers come from">
@@ -85,7 +90,11 @@ function RotationSection({ s, write }: Ctx) {
             />
           </Row>
           <Row label="Pause rotation" sub="Hold changes without losing the schedule">
-            <Toggle label="Pause rotation" on={s.rotationPaused} onChange={(rotationPaused) => write({ rotationPaused })} />
+            <Toggle
+              label="Pause rotation"
+              on={s.rotationPaused}
+              onChange={(rotationPaused) => write({ rotationPaused })}
+            />
           </Row>
           <Row label="Pause on battery" sub="Skip changes while unplugged">
             <Toggle
@@ -192,7 +201,12 @@ function WallpaperSection({ s, write }: Ctx) {
   return (
     <Section title="Wallpaper" anchor="st-wallpaper">
       <Row label="Download quality" sub="Sized to your displays">
-        <Segmented label="Download quality" options={QUALITY_OPTIONS} value={s.quality} onChange={(quality) => write({ quality })} />
+        <Segmented
+          label="Download quality"
+          options={QUALITY_OPTIONS}
+          value={s.quality}
+          onChange={(quality) => write({ quality })}
+        />
       </Row>
       <Row label="Prefer dark wallpapers" sub="Bias every category toward darker images">
         <Toggle label="Prefer dark wallpapers" on={s.preferDark} onChange={(preferDark) => write({ preferDark })} />
@@ -270,7 +284,11 @@ function LocationRow({ stored, onSave }: { stored: string; onSave(location: stri
   );
 }
 
-const PLACEMENTS: readonly { key: 'clock' | 'weather' | 'map' | 'news' | 'notes' | 'calendar'; label: string; optional?: boolean }[] = [
+const PLACEMENTS: readonly {
+  key: 'clock' | 'weather' | 'map' | 'news' | 'notes' | 'calendar';
+  label: string;
+  optional?: boolean;
+}[] = [
   { key: 'clock', label: 'Clock' },
   { key: 'weather', label: 'Weather' },
   { key: 'map', label: 'Map' },
@@ -299,12 +317,20 @@ function WidgetsSection({ s, write }: Ctx) {
           ))}
           {w.news?.on && (
             <Row label="News source">
-              <Segmented label="News source" options={NEWS_OPTIONS} value={w.news.feed} onChange={(feed) => set({ news: { ...w.news, feed } })} />
+              <Segmented
+                label="News source"
+                options={NEWS_OPTIONS}
+                value={w.news.feed}
+                onChange={(feed) => set({ news: { ...w.news, feed } })}
+              />
             </Row>
           )}
-          {(w.weather?.on || w.map?.on) && <LocationRow stored={w.location ?? ''} onSave={(location) => set({ location })} />}
+          {(w.weather?.on || w.map?.on) && (
+            <LocationRow stored={w.location ?? ''} onSave={(location) => set({ location })} />
+          )}
           <Hint>
-            Widgets float over the wallpaper on your primary display and ignore clicks — other windows cover them normally.
+            Widgets float over the wallpaper on your primary display and ignore clicks — other windows cover them
+            normally.
           </Hint>
         </>
       )}
@@ -312,7 +338,14 @@ function WidgetsSection({ s, write }: Ctx) {
   );
 }
 
-function GeneralSection({ s, write, showToast, corvel, cache, setCache }: Ctx & { cache: Cache; setCache(c: Cache): void }) {
+function GeneralSection({
+  s,
+  write,
+  showToast,
+  corvel,
+  cache,
+  setCache,
+}: Ctx & { cache: Cache; setCache(c: Cache): void }) {
   const clear = async () => {
     if (!corvel) return;
     try {
@@ -330,7 +363,11 @@ function GeneralSection({ s, write, showToast, corvel, cache, setCache }: Ctx & 
       </Row>
       {s.launchAtLogin && (
         <Row label="Start minimized to tray" sub="Login launches stay out of the way">
-          <Toggle label="Start minimized to tray" on={s.startHidden === true} onChange={(startHidden) => write({ startHidden })} />
+          <Toggle
+            label="Start minimized to tray"
+            on={s.startHidden === true}
+            onChange={(startHidden) => write({ startHidden })}
+          />
         </Row>
       )}
       <Row label="Cache wallpapers" sub="Reuse downloads instead of refetching">
@@ -375,7 +412,10 @@ function UpdatesSection({
       else if (status === 'up-to-date') showToast('You’re on the latest version');
       else if (status === 'no-channel') showToast('Set an update channel below first', 'error');
       else
-        showToast(typeof answer?.message === 'string' && answer.message ? answer.message : 'Update check failed', 'error');
+        showToast(
+          typeof answer?.message === 'string' && answer.message ? answer.message : 'Update check failed',
+          'error',
+        );
     } catch (e) {
       showToast(errorText(e, 'Update check failed'), 'error');
     } finally {
@@ -433,10 +473,17 @@ function SourceSection({ s, write, editor }: Ctx & { editor: KeyEditor }) {
   const inPlay = s.source === 'all' ? KEYED_SOURCES : KEYED_SOURCES.filter((k) => k.source === s.source);
   return (
     <Section title="Source" anchor="st-source">
-      <PillGrid label="Wallpaper source" options={SOURCE_OPTIONS} value={s.source} onChange={(source) => write({ source })} />
+      <PillGrid
+        label="Wallpaper source"
+        options={SOURCE_OPTIONS}
+        value={s.source}
+        onChange={(source) => write({ source })}
+      />
       {s.source === 'wallhaven' && <Hint>Wallhaven needs no key or account.</Hint>}
       {s.source === 'all' && (
-        <Hint>One shuffled feed from every unlocked source — Wallhaven is always in; the rest join once they have a key.</Hint>
+        <Hint>
+          One shuffled feed from every unlocked source — Wallhaven is always in; the rest join once they have a key.
+        </Hint>
       )}
       {inPlay.map((info) => (
         <SourceKeyRow key={info.source} info={info} settings={s} editor={editor} />
@@ -536,7 +583,13 @@ export function SettingsSheet({ open, settings: s, onClose, update, showToast, o
           <h2 id={titleId}>Settings</h2>
           <div className="sheet-head-actions">
             {onHelp && <HelpButton onClick={onHelp} />}
-            <button type="button" className="icon-button" aria-label="Close settings" title="Close settings" onClick={onClose}>
+            <button
+              type="button"
+              className="icon-button"
+              aria-label="Close settings"
+              title="Close settings"
+              onClick={onClose}
+            >
               <Icon name="close" size={17} />
             </button>
           </div>

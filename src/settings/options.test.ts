@@ -13,11 +13,11 @@ const display = (id: number, x: number, width: number, height: number, primary =
 describe('displaysHint', () => {
   it.each([
     [[], 'One display detected — connect a second display to unlock dual-monitor modes.'],
-    [[display(1, 0, 1920, 1080, true)], 'One display detected — connect a second display to unlock dual-monitor modes.'],
     [
-      [display(2, 1920, 2560, 1440), display(1, 0, 1920, 1080, true)],
-      '2 displays detected · 2560×1440 + 1920×1080',
+      [display(1, 0, 1920, 1080, true)],
+      'One display detected — connect a second display to unlock dual-monitor modes.',
     ],
+    [[display(2, 1920, 2560, 1440), display(1, 0, 1920, 1080, true)], '2 displays detected · 2560×1440 + 1920×1080'],
   ])('%j reads "%s"', (displays, expected) => {
     expect(displaysHint(displays)).toBe(expected);
   });
@@ -32,7 +32,11 @@ describe('displayChips', () => {
     [null, 3],
     [7, 7],
   ])('with target %s the display %d is chosen', (target, chosen) => {
-    expect(displayChips(two, target).filter((c) => c.chosen).map((c) => c.id)).toEqual([chosen]);
+    expect(
+      displayChips(two, target)
+        .filter((c) => c.chosen)
+        .map((c) => c.id),
+    ).toEqual([chosen]);
   });
 });
 

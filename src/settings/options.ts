@@ -1,6 +1,13 @@
 /** The settings sheet's choice tables and the small rules behind its rows' wording. */
 import type { DisplayInfo } from '../../common/display';
-import type { MonitorMode, Quality, Rotation, RotationSource, SourceSetting, WidgetsSettings } from '../../common/settings';
+import type {
+  MonitorMode,
+  Quality,
+  Rotation,
+  RotationSource,
+  SourceSetting,
+  WidgetsSettings,
+} from '../../common/settings';
 import type { MonitorGlyphKind, Option } from '../ui';
 
 export const ROTATION_INTERVALS: readonly Option<Rotation>[] = [

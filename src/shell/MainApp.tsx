@@ -85,7 +85,9 @@ export function MainApp({ corvel, settings: store }: { corvel: Corvel; settings:
 
   useEffect(() => {
     const offs = [
-      corvel.on('wallpaper-rotated', (photo) => showToast(`Rotated to a new wallpaper by ${photo?.user?.name ?? 'Vantel'}`)),
+      corvel.on('wallpaper-rotated', (photo) =>
+        showToast(`Rotated to a new wallpaper by ${photo?.user?.name ?? 'Vantel'}`),
+      ),
       corvel.on('update-available', (info) => setUpdateInfo(info)),
     ];
     return () => offs.forEach((off) => off());

@@ -123,7 +123,10 @@ describe('feed loading', () => {
     feed.activate('Nature');
     f.last().reject(new Error('Error invoking: Error: Could not reach Wallhaven. Check your internet connection.'));
     await settle();
-    expect(feed.get()).toMatchObject({ error: 'Could not reach Wallhaven. Check your internet connection.', loading: false });
+    expect(feed.get()).toMatchObject({
+      error: 'Could not reach Wallhaven. Check your internet connection.',
+      loading: false,
+    });
 
     feed.refresh();
     expect(feed.get().error).toBeNull();

@@ -87,7 +87,13 @@ export interface ChoiceProps<T extends string> {
   label: string;
 }
 
-function ChoiceGroup<T extends string>({ options, value, onChange, label, layout }: ChoiceProps<T> & { layout: string }) {
+function ChoiceGroup<T extends string>({
+  options,
+  value,
+  onChange,
+  label,
+  layout,
+}: ChoiceProps<T> & { layout: string }) {
   const checked = options.findIndex((o) => o.value === value);
   const enabled = (i: number) => !options[i]?.disabled;
   const firstEnabled = options.findIndex((o) => !o.disabled);
@@ -144,7 +150,12 @@ export interface AnchorGridProps {
 export function AnchorGrid({ value, onChange, label }: AnchorGridProps) {
   const checked = ANCHORS.indexOf(value);
   return (
-    <div role="radiogroup" aria-label={label} className="kit-anchors" onKeyDown={(e) => onRadioKey(e, ANCHORS, checked, onChange)}>
+    <div
+      role="radiogroup"
+      aria-label={label}
+      className="kit-anchors"
+      onKeyDown={(e) => onRadioKey(e, ANCHORS, checked, onChange)}
+    >
       {ANCHORS.map((a, i) => (
         <button
           key={a}
@@ -211,8 +222,17 @@ export interface ColorDotProps {
 export function ColorDot({ value, onChange, label, rainbow }: ColorDotProps) {
   const safe = /^#[0-9a-fA-F]{6}$/.test(value) ? value : '#000000';
   return (
-    <span className={`kit-colordot${rainbow ? ' rainbow' : ''}`} style={{ '--dot': safe } as CSSProperties} title={label}>
-      <input type="color" value={safe.toLowerCase()} aria-label={label} onChange={(e) => onChange(e.currentTarget.value)} />
+    <span
+      className={`kit-colordot${rainbow ? ' rainbow' : ''}`}
+      style={{ '--dot': safe } as CSSProperties}
+      title={label}
+    >
+      <input
+        type="color"
+        value={safe.toLowerCase()}
+        aria-label={label}
+        onChange={(e) => onChange(e.currentTarget.value)}
+      />
     </span>
   );
 }

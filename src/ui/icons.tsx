@@ -43,7 +43,9 @@ export type { IconName };
 
 export const STROKE_WIDTH = 1.7;
 
-type Glyph = ComponentType<SVGProps<SVGSVGElement> & { size?: number; strokeWidth?: number; absoluteStrokeWidth?: boolean }>;
+type Glyph = ComponentType<
+  SVGProps<SVGSVGElement> & { size?: number; strokeWidth?: number; absoluteStrokeWidth?: boolean }
+>;
 
 function ownGlyph(children: ReactNode): Glyph {
   return function OwnGlyph({ size = 24, strokeWidth = STROKE_WIDTH, ...rest }) {

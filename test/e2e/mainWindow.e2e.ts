@@ -38,7 +38,10 @@ export function wallhavenItem(id: string, color = '#224466') {
 
 const query = (q: string) => (r: { query: [string, string][] }) => r.query.some(([k, v]) => k === 'q' && v === q);
 
-const test = base.extend<{ server: PhotoServer; open: (settings?: Record<string, unknown>) => Promise<{ app: Vantel; page: Page }> }>({
+const test = base.extend<{
+  server: PhotoServer;
+  open: (settings?: Record<string, unknown>) => Promise<{ app: Vantel; page: Page }>;
+}>({
   server: async ({}, use) => {
     const server = await startPhotoServer();
     await use(server);
@@ -104,7 +107,8 @@ async function audit(page: Page, name: string): Promise<void> {
 
 const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 const thumbnails = (page: Page) => page.getByRole('listbox', { name: 'Wallpapers' }).getByRole('option');
-const selected = (page: Page) => page.getByRole('listbox', { name: 'Wallpapers' }).getByRole('option', { selected: true });
+const selected = (page: Page) =>
+  page.getByRole('listbox', { name: 'Wallpapers' }).getByRole('option', { selected: true });
 
 test.describe('first run', () => {
   test('a fresh install welcomes the user; "Start browsing" loads Wallhaven into the filmstrip and the stage', async ({
@@ -301,7 +305,10 @@ test.describe('settings sheet', () => {
     const { app, page } = await open({ source: 'wallhaven' });
     await page.getByRole('button', { name: 'Settings' }).click();
     const sheet = page.getByRole('dialog', { name: 'Settings' });
-    await sheet.getByRole('radiogroup', { name: 'Wallpaper source' }).getByRole('radio', { name: 'All', exact: true }).click();
+    await sheet
+      .getByRole('radiogroup', { name: 'Wallpaper source' })
+      .getByRole('radio', { name: 'All', exact: true })
+      .click();
     await expect(sheet.getByRole('button', { name: 'Add key' })).toHaveCount(3);
 
     const row = sheet.getByRole('group', { name: 'Unsplash API key' });
@@ -323,4 +330,3 @@ test.describe('settings sheet', () => {
     expect(await page.content()).not.toContain('abcd-efgh-wxyz');
   });
 });
-

@@ -47,7 +47,12 @@ try {
   const settings = { ...defaultSettings(), localFolders: [tree] };
   const store = { get: <K extends SettingsKey>(k: K) => settings[k], update: () => settings };
   const thumbs = path.join(root, 'thumbs');
-  const photos = createPhotos({ userData: path.join(root, 'data'), settings: store, dialogs: { pickFolder: async () => null }, thumbsDir: thumbs });
+  const photos = createPhotos({
+    userData: path.join(root, 'data'),
+    settings: store,
+    dialogs: { pickFolder: async () => null },
+    thumbsDir: thumbs,
+  });
 
   const scan = { bare: [] as number[], list: [] as number[] };
   for (let i = 0; i < WARMUP + RUNS; i++) {
@@ -59,7 +64,8 @@ try {
     t = performance.now();
     const listed = await photos.list();
     const tList = performance.now() - t;
-    if (listed.length !== 3000 || bare.length !== 3000) throw new Error(`expected 3000 pictures, got ${listed.length} / ${bare.length}`);
+    if (listed.length !== 3000 || bare.length !== 3000)
+      throw new Error(`expected 3000 pictures, got ${listed.length} / ${bare.length}`);
     if (i >= WARMUP) {
       scan.bare.push(tBare);
       scan.list.push(tList);
@@ -67,7 +73,13 @@ try {
   }
 
   const big = path.join(tree, 'big.jpg');
-  const noise = { width: 4000, height: 3000, channels: 3 as const, background: '#808080', noise: { type: 'gaussian' as const, mean: 128, sigma: 40 } };
+  const noise = {
+    width: 4000,
+    height: 3000,
+    channels: 3 as const,
+    background: '#808080',
+    noise: { type: 'gaussian' as const, mean: 128, sigma: 40 },
+  };
   await sharp({ create: noise }).jpeg({ quality: 90 }).toFile(big);
   const thumb = { bare: [] as number[], ours: [] as number[] };
   for (let i = 0; i < WARMUP + RUNS; i++) {
@@ -96,8 +108,12 @@ try {
   console.table(rows.map((r) => ({ ...r, 'median ms': r['median ms'].toFixed(1) })));
   const scanRatio = median(scan.list) / median(scan.bare);
   const thumbRatio = median(thumb.ours) / median(thumb.bare);
-  console.log(`scan ratio list / bare walk: ${scanRatio.toFixed(2)}× (target ≤ ${SCAN_TARGET}×): ${scanRatio <= SCAN_TARGET ? 'MET' : 'NOT MET'}`);
-  console.log(`thumbnail ratio ours / bare resize: ${thumbRatio.toFixed(2)}× (target ≤ ${THUMB_TARGET}×): ${thumbRatio <= THUMB_TARGET ? 'MET' : 'NOT MET'}`);
+  console.log(
+    `scan ratio list / bare walk: ${scanRatio.toFixed(2)}× (target ≤ ${SCAN_TARGET}×): ${scanRatio <= SCAN_TARGET ? 'MET' : 'NOT MET'}`,
+  );
+  console.log(
+    `thumbnail ratio ours / bare resize: ${thumbRatio.toFixed(2)}× (target ≤ ${THUMB_TARGET}×): ${thumbRatio <= THUMB_TARGET ? 'MET' : 'NOT MET'}`,
+  );
 } finally {
   fs.rmSync(root, { recursive: true, force: true });
 }

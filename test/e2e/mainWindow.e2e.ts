@@ -4,12 +4,14 @@
  * window's opening and minimum sizes (test-results/screens/).
  */
 import * as fs from 'node:fs';
+import * as os from 'node:os';
 import * as path from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { startPhotoServer, type PhotoServer } from '../fakes/photoServer';
 import { startXvfb, type Xvfb } from '../fakes/xvfb';
-import { expect, launchVantel, tempUserData, test as base, type Vantel } from './helpers';
+import type { LaunchOptions } from '../../hosts/chromium/launcher';
+import { callCorvel, expect, launchVantel, tempUserData, test as base, type Vantel } from './helpers';
 
 const UNSPLASH_REFUSED = 'That API key was rejected by Unsplash. Check it and try again.';
 const SCREENS = path.resolve('test-results', 'screens');
@@ -38,10 +40,13 @@ export function wallhavenItem(id: string, color = '#224466') {
 
 const query = (q: string) => (r: { query: [string, string][] }) => r.query.some(([k, v]) => k === 'q' && v === q);
 
-const test = base.extend<{
-  server: PhotoServer;
-  open: (settings?: Record<string, unknown>) => Promise<{ app: Vantel; page: Page }>;
-}>({
+/** Starts Vantel with these settings (and launch options) under its own X server; closed after the test. */
+type Open = (
+  settings?: Record<string, unknown>,
+  options?: Partial<LaunchOptions>,
+) => Promise<{ app: Vantel; page: Page }>;
+
+const test = base.extend<{ server: PhotoServer; open: Open }>({
   server: async ({}, use) => {
     const server = await startPhotoServer();
     await use(server);
@@ -49,7 +54,7 @@ const test = base.extend<{
   },
   open: async ({ server }, use) => {
     const opened: { app: Vantel; root: string; x: Xvfb }[] = [];
-    await use(async (settings) => {
+    await use(async (settings, options = {}) => {
       // A private X server gives the Linux setter a desktop to set, so "Set as Wallpaper" really works.
       const x = await startXvfb({ width: 640, height: 360 });
       const folders = tempUserData(settings);
@@ -57,6 +62,7 @@ const test = base.extend<{
         endpointsFile: server.endpointsFile,
         displays: '640x360+0+0*',
         env: x.env,
+        ...options,
       });
       opened.push({ app, root: folders.root, x });
       const page = await app.mainPage();
@@ -240,6 +246,68 @@ test.describe('browsing', () => {
     await expect(thumbnails(page)).toHaveCount(5);
     await expect(page.getByRole('heading', { name: 'Couldn’t load wallpapers' })).toHaveCount(0);
   });
+
+  test('switching photos quickly shows each small image at once and drops a preview that arrives late', async ({
+    open,
+    server,
+  }) => {
+    // The second photo's full-size preview is slow; by the time it arrives the third photo is showing.
+    server.respond('img', {
+      kind: 'slow',
+      delayMs: 1500,
+      match: (r) => r.path.includes('/full/') && r.path.includes('dpwz2j'),
+    });
+    const { page } = await open({ source: 'wallhaven' });
+    await expect(thumbnails(page)).toHaveCount(5);
+    const visible = page.getByTestId('stage').locator('.stage-layer.visible img');
+    await page.keyboard.press('ArrowRight');
+    await expect(visible).toHaveAttribute('src', /th\.wallhaven\.cc\/lg\/.*dpwz2j/);
+    await page.keyboard.press('ArrowRight');
+    await expect(visible).toHaveAttribute('src', /th\.wallhaven\.cc\/lg\/.*m926r1/);
+    await page.waitForTimeout(2000);
+    await expect(visible).toHaveAttribute('src', /w\.wallhaven\.cc\/full\/.*m926r1/);
+    expect(await page.getByTestId('stage').locator('.stage-layer').count()).toBeLessThanOrEqual(2);
+    expect(await page.getByTestId('stage').locator('img[src*="full"][src*="dpwz2j"]').count()).toBe(0);
+  });
+
+  test('unhearting on the Favorites page takes the photo off the list; a rotation names its photographer', async ({
+    open,
+  }) => {
+    const { page } = await open({ source: 'wallhaven' });
+    await expect(thumbnails(page)).toHaveCount(5);
+    await page.getByRole('button', { name: 'Add to favorites' }).click();
+    await expect(toast(page, 'Added to Favorites')).toBeVisible();
+
+    await page.getByRole('navigation', { name: 'Categories' }).getByRole('button', { name: 'Favorites' }).click();
+    await expect(thumbnails(page)).toHaveCount(1);
+    await page.keyboard.press('F');
+    await expect(toast(page, 'Removed from Favorites')).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'No favorites yet' })).toBeVisible();
+    await expect(thumbnails(page)).toHaveCount(0);
+
+    await callCorvel(page, 'nextWallpaper');
+    await expect(toast(page, 'Rotated to a new wallpaper by Wallhaven')).toBeVisible();
+  });
+
+  test('with reduced motion every transition is instant; Tab shows a focus ring on the dock', async ({ open }) => {
+    const { page } = await open({ source: 'wallhaven' });
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await expect(thumbnails(page)).toHaveCount(5);
+    const layer = page.getByTestId('stage').locator('.stage-layer.visible');
+    const durations = await layer.evaluate((el) => getComputedStyle(el).animationDuration.split(',').map(parseFloat));
+    expect(Math.max(...durations)).toBeLessThan(0.01);
+
+    const set = page.getByRole('button', { name: 'Set as Wallpaper' });
+    await set.focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await expect(set).toBeFocused();
+    const ring = await set.evaluate((el) => getComputedStyle(el).outlineStyle);
+    expect(ring).toBe('solid');
+    // Enter on a focused button is that button's: here it is the same action, set once.
+    await page.keyboard.press('Enter');
+    await expect(toast(page, 'Wallpaper set')).toHaveCount(1);
+  });
 });
 
 test.describe('settings sheet', () => {
@@ -328,5 +396,65 @@ test.describe('settings sheet', () => {
     await expect(row).toContainText('••••••••wxyz');
     await expect(row.getByRole('button', { name: 'Change key' })).toBeVisible();
     expect(await page.content()).not.toContain('abcd-efgh-wxyz');
+  });
+  test('displays, folders, cache, updates and the free-key links each do their part', async ({ open }) => {
+    const pictures = fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-sheet-e2e-'));
+    const trips = path.join(pictures, 'Trips');
+    fs.mkdirSync(trips);
+    try {
+      const { app, page } = await open(
+        { source: 'wallhaven' },
+        { displays: '2560x1440+0+0*,1920x1080+2560+0', dialogAnswers: [trips] },
+      );
+      const all = () => app.core.settings.all();
+      await page.getByRole('button', { name: 'Settings' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Settings' });
+
+      await expect(sheet).toContainText('2 displays detected · 2560×1440 + 1920×1080');
+      const modes = sheet.getByRole('radiogroup', { name: 'Monitor configuration' });
+      await expect(modes.getByRole('radio')).toHaveCount(3);
+      await modes.getByRole('radio', { name: 'Span across' }).click();
+      await expect.poll(() => all().monitorMode).toBe('span');
+
+      await sheet.getByRole('button', { name: 'Add folder…' }).click();
+      await expect(toast(page, 'Folder added to My Photos')).toBeVisible();
+      const remove = sheet.getByRole('button', { name: 'Remove folder Trips' });
+      await expect(remove).toBeVisible();
+      await remove.click();
+      await expect(toast(page, 'Folder removed')).toBeVisible();
+      await expect(remove).toHaveCount(0);
+      expect(all().localFolders).toEqual([]);
+
+      await sheet.getByRole('button', { name: 'Clear cache' }).click();
+      await expect(toast(page, 'Cache cleared')).toBeVisible();
+      await expect(sheet).toContainText('0 images · 0 B');
+
+      await expect(sheet).toContainText('Vantel 1.0.4');
+      await sheet.getByRole('button', { name: 'Check for updates' }).click();
+      await expect(toast(page, 'Vantel needs a full restart to finish updating')).toBeVisible();
+
+      const channel = sheet.getByRole('textbox', { name: /^Update channel/ });
+      const save = sheet.getByRole('button', { name: 'Save', exact: true });
+      await channel.fill(` ${all().updateChannel}  `);
+      await expect(save).toBeDisabled();
+      await channel.fill('  /srv/vantel/releases ');
+      await channel.press('Enter');
+      await expect(toast(page, 'Update channel saved')).toBeVisible();
+      expect(all().updateChannel).toBe('/srv/vantel/releases');
+
+      const sources = sheet.getByRole('radiogroup', { name: 'Wallpaper source' });
+      await sources.getByRole('radio', { name: 'All', exact: true }).click();
+      await expect(sheet.getByRole('button', { name: /^(Unsplash|Pexels|Pixabay)$/ })).toHaveCount(3);
+      await sources.getByRole('radio', { name: 'Pexels' }).click();
+      await expect(sheet.getByRole('group', { name: /API key$/ })).toHaveCount(1);
+      await expect(sheet.getByRole('button', { name: /^(Unsplash|Pexels|Pixabay)$/ })).toHaveCount(1);
+
+      // Unsplash without a key is not ready to browse: the window gives way to the first-run card.
+      await sources.getByRole('radio', { name: 'Unsplash' }).click();
+      await expect(page.getByRole('heading', { name: 'Welcome to Vantel' })).toBeVisible();
+      await expect(sheet).toHaveCount(0);
+    } finally {
+      fs.rmSync(pictures, { recursive: true, force: true });
+    }
   });
 });

@@ -45,8 +45,12 @@ test.beforeAll(async () => {
   userData = path.join(root, 'data');
   folder = path.join(root, 'home', 'Photos');
   fs.mkdirSync(path.join(folder, 'summer'), { recursive: true });
-  await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#4477aa' } }).jpeg().toFile(path.join(folder, 'summer', 'beach.jpg'));
-  await sharp({ create: { width: 300, height: 200, channels: 3, background: '#aa7744' } }).png().toFile(path.join(folder, 'sketch.png'));
+  await sharp({ create: { width: 1200, height: 800, channels: 3, background: '#4477aa' } })
+    .jpeg()
+    .toFile(path.join(folder, 'summer', 'beach.jpg'));
+  await sharp({ create: { width: 300, height: 200, channels: 3, background: '#aa7744' } })
+    .png()
+    .toFile(path.join(folder, 'sketch.png'));
   fs.mkdirSync(path.join(root, 'home', 'Pictures'), { recursive: true });
   outside = path.join(root, 'home', 'Pictures', 'private.jpg');
   fs.copyFileSync(path.join(folder, 'summer', 'beach.jpg'), outside);
@@ -91,7 +95,10 @@ test('a folder added through the picker is listed, shown through the scheme, and
   // The page's own request for a file outside every folder is refused by the scheme too.
   const status = await page.evaluate(async (p) => {
     const bytes = new TextEncoder().encode(p);
-    const b64 = btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+    const b64 = btoa(String.fromCharCode(...bytes))
+      .replace(/\+/g, '-')
+      .replace(/\//g, '_')
+      .replace(/=+$/, '');
     return (await fetch(`/local/${b64}`)).status;
   }, outside);
   expect(status).toBe(403);
@@ -102,7 +109,9 @@ test('a hearted picture survives a restart with its own copy', async () => {
   await page.evaluate(() => (window as unknown as { corvel: Corvel }).corvel.addPhotoFolder());
   const photos = await page.evaluate(() => (window as unknown as { corvel: Corvel }).corvel.listLocalPhotos());
   const sketch = photos.find((p) => p.description === 'sketch.png')!;
-  expect(await page.evaluate((p) => (window as unknown as { corvel: Corvel }).corvel.toggleFavorite(p), sketch)).toEqual({ favorited: true });
+  expect(
+    await page.evaluate((p) => (window as unknown as { corvel: Corvel }).corvel.toggleFavorite(p), sketch),
+  ).toEqual({ favorited: true });
   const copy = path.join(userData, 'favorites', `${sketch.id}.png`);
   await expect.poll(() => fs.existsSync(copy)).toBe(true);
   await app!.close();

@@ -3,7 +3,7 @@
  * from the filmstrip), the screen-sized preview replaces it when it has loaded, and two layers at most
  * cross-fade so that switching photos never flashes the background.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import type { Photo } from '../../common/photo';
 import { pageUrl } from '../lib/localUrl';
 import { previewUrl, previewWidth } from '../lib/preview';
@@ -19,40 +19,53 @@ function screenPreviewWidth(): number {
   return previewWidth(w, window.devicePixelRatio);
 }
 
-export function Stage({ photo }: { photo: Photo | null }) {
-  const [layers, setLayers] = useState<readonly Layer[]>([]);
-  const counter = useRef(0);
-  const id = photo?.id ?? null;
+interface Layers {
+  /** The photo the layers belong to. */
+  id: string | null;
+  list: readonly Layer[];
+  /** Only grows, so every layer keeps its own element while it fades. */
+  counter: number;
+}
 
+const append = (state: Layers, src: string, color: string): Layers => ({
+  ...state,
+  counter: state.counter + 1,
+  list: [...state.list, { key: state.counter + 1, src, color }].slice(-2),
+});
+
+export function Stage({ photo }: { photo: Photo | null }) {
+  const [layers, setLayers] = useState<Layers>({ id: null, list: [], counter: 0 });
+
+  // The small image goes up in the same render as the new photo, without waiting for an effect.
+  if (photo && photo.id !== layers.id)
+    setLayers(append({ ...layers, id: photo.id }, pageUrl(photo.urls.small), photo.color));
+
+  const id = photo?.id ?? null;
   useEffect(() => {
     if (!photo) return;
-    const push = (src: string) =>
-      setLayers((list) => [...list, { key: ++counter.current, src, color: photo.color }].slice(-2));
-    push(pageUrl(photo.urls.small));
-
     const full = new Image();
     full.decoding = 'async';
     let current = true;
     full.onload = () => {
-      if (current) push(full.src);
+      // The photo changed meanwhile: a preview still on its way must not cover the new one.
+      if (current) setLayers((s) => (s.id === photo.id ? append(s, full.src, photo.color) : s));
     };
     full.src = pageUrl(previewUrl(photo, screenPreviewWidth()));
     return () => {
-      // The photo changed: a preview still on its way must not cover the new one.
       current = false;
       full.onload = null;
     };
-    // The layers follow the photo's identity, not each new record object of the same photo.
+    // The preview follows the photo's identity, not each new record object of the same photo.
   }, [id]);
 
+  const list = layers.list;
   return (
-    <div className={`stage${layers.length === 0 ? ' empty' : ''}`} data-testid="stage" aria-hidden="true">
-      {layers.map((layer, i) => (
+    <div className={`stage${list.length === 0 ? ' empty' : ''}`} data-testid="stage" aria-hidden="true">
+      {list.map((layer, i) => (
         <div
           key={layer.key}
-          className={`stage-layer ${i === layers.length - 1 ? 'visible' : 'leaving'}`}
+          className={`stage-layer ${i === list.length - 1 ? 'visible' : 'leaving'}`}
           style={{ backgroundColor: layer.color }}
-          data-src={layer.src}
         >
           <img src={layer.src} alt="" draggable={false} decoding="async" />
         </div>

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -34,11 +35,28 @@ function devContentPolicy(): Plugin {
   };
 }
 
+/** The app icon beside the page, so the browser host's windows show it as their icon. */
+function appIcon(): Plugin {
+  const icon = () => readFileSync(fileURLToPath(new URL('./build/icon.png', import.meta.url)));
+  return {
+    name: 'vantel-app-icon',
+    configureServer(server) {
+      server.middlewares.use('/icon.png', (_req, res) => {
+        res.setHeader('content-type', 'image/png');
+        res.end(icon());
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'icon.png', source: icon() });
+    },
+  };
+}
+
 export default defineConfig({
   // The repository, wherever vite is started from.
   root: fileURLToPath(new URL('.', import.meta.url)),
   base: './',
-  plugins: [react(), devContentPolicy()],
+  plugins: [react(), devContentPolicy(), appIcon()],
   server: { port: DEV_PORT, strictPort: true },
   build: {
     outDir: 'dist/ui',

@@ -55,7 +55,8 @@ export interface LaunchOptions {
 export interface Launched {
   core: CoreHandle;
   platform: ChromiumPlatform;
-  browser: Browser;
+  /** The browser when headless; with a display its windows are reached through `platform.context`. */
+  browser: Browser | null;
   /** The main window's page once the bridge is installed in it. */
   mainPage(): Promise<Page>;
   pages(): Page[];

@@ -221,6 +221,12 @@ const SCRIPT = String.raw`
   window.addEventListener('keydown', forwardKey, true);
   window.addEventListener('keyup', forwardKey, true);
   window.addEventListener('blur', function () { call({ kind: 'blur' }).catch(function () {}); });
+  // The browser has no minimum window size; the host keeps it, told once a resize has settled.
+  var resized = 0;
+  window.addEventListener('resize', function () {
+    clearTimeout(resized);
+    resized = setTimeout(function () { call({ kind: 'resize' }).catch(function () {}); }, 150);
+  });
 
   Object.defineProperty(window, 'corvel', { value: Object.freeze(corvel), enumerable: true });
 })`;

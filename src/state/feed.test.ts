@@ -206,3 +206,18 @@ describe('moving through the feed', () => {
     expect(feed.get().current?.id).toBe('p10');
   });
 });
+
+it('after dispose an answer still on its way changes nothing, and the feed can load again', async () => {
+  const f = fakeBridge();
+  const feed = createFeed(f.bridge);
+  feed.activate('Nature');
+  const late = f.last();
+  feed.dispose();
+  late.resolve(page(0, 3));
+  await settle();
+  expect(feed.get().photos).toHaveLength(0);
+  feed.activate('Nature');
+  f.last().resolve(page(5, 2));
+  await settle();
+  expect(feed.get().photos.map((p) => p.id)).toEqual(['p5', 'p6']);
+});

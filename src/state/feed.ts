@@ -37,6 +37,7 @@ export interface Feed extends Readable<FeedView> {
   refresh(): void;
   loadMore(): void;
   removePhoto(id: string): void;
+  /** Ignores answers still on their way and forgets every listener. */
   dispose(): void;
 }
 
@@ -53,10 +54,8 @@ export function createFeed(bridge: FeedBridge): Feed {
   let category = '';
   let generation = 0;
   let inFlight: { generation: number } | null = null;
-  let disposed = false;
 
   const set = (patch: Partial<Omit<FeedView, 'current'>>) => {
-    if (disposed) return;
     const v = cell.get();
     const photos = patch.photos ?? v.photos;
     const index = patch.index ?? v.index;
@@ -71,7 +70,6 @@ export function createFeed(bridge: FeedBridge): Feed {
   }
 
   function load(reset: boolean): void {
-    if (disposed) return;
     if (!reset && ((inFlight && inFlight.generation === generation) || WHOLE_LISTS.includes(category))) return;
     if (reset) generation += 1;
     const mine = { generation };
@@ -143,9 +141,11 @@ export function createFeed(bridge: FeedBridge): Feed {
       if (kept.length === photos.length) return;
       set({ photos: kept, index: Math.max(0, Math.min(index, kept.length - 1)) });
     },
+    // Drops whatever is still on its way and every listener. The feed stays usable, so a page that is
+    // unmounted and mounted again (React's development checks do exactly that) simply loads afresh.
     dispose() {
-      disposed = true;
       generation += 1;
+      inFlight = null;
       cell.clear();
     },
   };

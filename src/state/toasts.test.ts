@@ -21,10 +21,11 @@ describe('toasts', () => {
     expect(toasts.get()).toHaveLength(0);
   });
 
-  it('dispose stops every pending removal', () => {
+  it('dispose takes the toasts down with their timers', () => {
     const toasts = createToasts();
     toasts.show('one');
     toasts.dispose();
     expect(vi.getTimerCount()).toBe(0);
+    expect(toasts.get()).toEqual([]);
   });
 });

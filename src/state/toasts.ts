@@ -46,9 +46,11 @@ export function createToasts(timers: Timers = realTimers): Toasts {
         }, TOAST_MS),
       );
     },
+    /** Takes every toast down with its timer; showing more afterwards still works. */
     dispose() {
       for (const h of pending.values()) timers.clearTimeout(h);
       pending.clear();
+      cell.set([]);
       cell.clear();
     },
   };

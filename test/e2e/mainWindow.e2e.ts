@@ -347,6 +347,12 @@ test.describe('settings sheet', () => {
     await location.press('Enter');
     await expect.poll(() => all().widgets.location).toBe('Berlin');
     expect(all().widgets.weather.on).toBe(true);
+    // Anchor grid: the whole placement record is written with the one field changed.
+    await sheet
+      .getByRole('radiogroup', { name: 'Weather position' })
+      .getByRole('radio', { name: 'Bottom left' })
+      .click();
+    await expect.poll(() => all().widgets.weather).toEqual({ on: true, anchor: 'bl' });
 
     // A change the core makes on its own shows at once.
     app.core.settings.update({ rotation: 'static', preferDark: true });

@@ -270,6 +270,33 @@ test.describe('browsing', () => {
     expect(await page.getByTestId('stage').locator('img[src*="full"][src*="dpwz2j"]').count()).toBe(0);
   });
 
+  test('a thumbnail or preview that fails keeps the photo’s colour or small image, without a message', async ({
+    open,
+    server,
+  }) => {
+    server.respond('img', {
+      kind: 'status',
+      status: 404,
+      match: (r) => r.path.includes('/full/') && r.path.includes('8orw61'),
+    });
+    server.respond('img', {
+      kind: 'status',
+      status: 404,
+      match: (r) => r.path.includes('/lg/') && r.path.includes('m926r1'),
+    });
+    const { page } = await open({ source: 'wallhaven' });
+    await expect(thumbnails(page)).toHaveCount(5);
+    await page.waitForTimeout(800);
+    await expect(page.getByTestId('stage').locator('.stage-layer.visible img')).toHaveAttribute(
+      'src',
+      /\/lg\/.*8orw61/,
+    );
+    const broken = thumbnails(page).nth(2);
+    expect(await broken.evaluate((el) => getComputedStyle(el.querySelector('img')!).opacity)).toBe('0');
+    expect(await broken.evaluate((el) => getComputedStyle(el).backgroundColor)).not.toBe('rgba(0, 0, 0, 0)');
+    await expect(page.getByRole('status').filter({ hasText: /./ })).toHaveCount(0);
+  });
+
   test('unhearting on the Favorites page takes the photo off the list; a rotation names its photographer', async ({
     open,
   }) => {

@@ -43,6 +43,8 @@ export async function launchAppWindows(options: {
   executablePath: string;
   browserArgs: readonly string[];
   origin: string;
+  /** Where the browser puts downloads (the page's bytes on their way to the core). */
+  downloadsPath?: string;
   env?: Record<string, string | undefined>;
 }): Promise<AppWindowBrowser> {
   // A profile of its own, private to this run: the relay finds the running browser through it.
@@ -60,6 +62,7 @@ export async function launchAppWindows(options: {
   try {
     context = await chromium.launchPersistentContext(profile, {
       executablePath: options.executablePath,
+      ...(options.downloadsPath ? { downloadsPath: options.downloadsPath } : {}),
       headless: false,
       viewport: null,
       serviceWorkers: 'block',

@@ -22,6 +22,8 @@ export interface BoundWindow {
   readonly id: number;
   handleKey(input: KeyInput): void;
   handleBlur(): void;
+  /** A resize of the page has settled (the host keeps the window's minimum size). */
+  handleResize(): void;
 }
 
 export interface BindingOptions {
@@ -55,6 +57,10 @@ export async function installBinding({ context, os, roads, windowOf, receiver }:
     }
     if (m.kind === 'blur') {
       if (trusted && win) win.handleBlur();
+      return null;
+    }
+    if (m.kind === 'resize') {
+      if (trusted && win) win.handleResize();
       return null;
     }
     const core = receiver();

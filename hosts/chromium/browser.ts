@@ -4,6 +4,8 @@
  */
 import * as fs from 'node:fs';
 import { chromium, type Browser } from 'playwright-core';
+import { APP_ORIGIN } from './appOrigin';
+import { launchAppWindows, type AppWindowBrowser } from './appWindows';
 import { findOnPath } from '../../core/base/run';
 import type { OsName } from '../../core/platform';
 import { browserEnv, transferFolders } from './transfer';
@@ -51,12 +53,39 @@ export interface BrowserLaunch {
   os: OsName;
 }
 
+/**
+ * The browser a platform drives. Headless, a browser whose pages are the windows; with a display,
+ * application windows of one browser profile (see appWindows.ts), which has no browser object apart
+ * from its one context.
+ */
+export type StartedBrowser = { browser: Browser; apps: null } | { browser: null; apps: AppWindowBrowser };
+
+export async function closeStarted(started: StartedBrowser): Promise<void> {
+  if (started.browser) await started.browser.close();
+  else {
+    await started.apps.context.close();
+    await started.apps.dispose();
+  }
+}
+
 /** Starts the browser a platform drives, so a caller can start it before the rest is ready. */
-export function launchBrowser(opts: BrowserLaunch): Promise<Browser> {
-  const transfer = transferFolders(opts.userData, opts.env ?? process.env, opts.os);
+export async function launchBrowser(opts: BrowserLaunch): Promise<StartedBrowser> {
+  const env = opts.env ?? process.env;
+  const transfer = transferFolders(opts.userData, env, opts.os);
   fs.mkdirSync(transfer.downloads, { recursive: true, mode: 0o700 });
   const ownEnv = browserEnv(transfer);
-  return chromium.launch({
+  if (!opts.headless) {
+    const apps = await launchAppWindows({
+      executablePath: opts.executablePath,
+      browserArgs: opts.browserArgs ?? [],
+      origin: APP_ORIGIN,
+      downloadsPath: transfer.downloads,
+      // The windows need the display this host was given, and the browser its own temporary folder.
+      env: ownEnv ? { ...env, TMPDIR: ownEnv.TMPDIR } : env,
+    });
+    return { browser: null, apps };
+  }
+  const browser = await chromium.launch({
     executablePath: opts.executablePath,
     downloadsPath: transfer.downloads,
     ...(ownEnv ? { env: ownEnv } : {}),
@@ -67,4 +96,5 @@ export function launchBrowser(opts: BrowserLaunch): Promise<Browser> {
     handleSIGTERM: false,
     handleSIGHUP: false,
   });
+  return { browser, apps: null };
 }

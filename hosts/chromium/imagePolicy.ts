@@ -4,7 +4,7 @@
  * origins alone the host widens the policy it serves and fetches the images itself, with the core's own
  * certificate trust, so the shipped policy stays exactly as written for everyone else.
  */
-import type { Route } from 'playwright-core';
+import type { BrowserContext, Route } from 'playwright-core';
 import { DEFAULT_ENDPOINTS, type Endpoints } from '../../core/main';
 
 const PHOTO_SERVICES = ['unsplash', 'wallhaven', 'pexels', 'pixabay'] as const;
@@ -57,4 +57,13 @@ export async function serveMovedImage(route: Route, fetchFn: typeof fetch): Prom
   } catch {
     await route.fulfill({ status: 502, body: '' }).catch(() => {});
   }
+}
+
+/** Serves every image request to the moved origins through `fetchFn`. */
+export async function routeMovedImages(
+  context: BrowserContext,
+  origins: readonly string[],
+  fetchFn: typeof fetch,
+): Promise<void> {
+  for (const origin of origins) await context.route(`${origin}/**`, (route) => serveMovedImage(route, fetchFn));
 }

@@ -10,7 +10,7 @@ import type { Browser, Page } from 'playwright-core';
 import type { PlatformDisplay } from '../../common/display';
 import type { CommandHandler, CoreHandle } from '../../core/main';
 import { DEV_APP_NAME, type AppPaths, type Secrets } from '../../core/platform';
-import { browserFlags, findBrowser, launchBrowser, osNameOf } from './browser';
+import { browserFlags, closeStarted, findBrowser, launchBrowser, osNameOf } from './browser';
 import type { BridgeReceiver, ChromiumPlatform } from './platform';
 import { createSecretToolSecrets, plainSecrets } from './secrets';
 import { picturesFolder } from './userDirs';
@@ -122,7 +122,7 @@ export async function launch(options: LaunchOptions): Promise<Launched> {
 
   // Started here, so closed here when what follows fails before the platform owns it.
   const abandon = async (e: unknown): Promise<never> => {
-    await browser.then((b) => b.close()).catch(() => {});
+    await browser.then(closeStarted).catch(() => {});
     throw e;
   };
   const loaded = await modules.catch(abandon);

@@ -4,13 +4,18 @@
  * core's serving function for `vantel://local/…` addresses.
  */
 import * as fsp from 'node:fs/promises';
+import * as path from 'node:path';
 import type { BrowserContext, Route } from 'playwright-core';
 import { CONTENT_TYPES, contentTypeFor } from '../../common/contentTypes';
 import type { SchemeRequest, SchemeResponse } from '../../core/platform';
 import { log } from '../../core/base/log';
 import { fileForAddress } from '../../core/main';
+import { SLOT_PAGE, WINDOW_SLOT } from './appWindows';
+import { widenImagePolicy } from './imagePolicy';
 
-export const APP_ORIGIN = 'https://app.vantel.invalid';
+import { APP_ORIGIN } from './appOrigin';
+
+export { APP_ORIGIN };
 export const LOCAL_PREFIX = '/local/';
 
 /** The page shown until the UI has been built, so the host still works end to end. */
@@ -45,10 +50,12 @@ export interface OriginOptions {
   uiDir: string;
   /** The core's serving function, once the core has registered it. */
   scheme(): ((request: SchemeRequest) => Promise<SchemeResponse>) | null;
+  /** Origins of photo services moved off their real addresses, whose images the page may show. */
+  imageOrigins?: readonly string[];
 }
 
 /** Answers every request for the private origin in `context`. */
-export async function serveOrigin({ context, uiDir, scheme }: OriginOptions): Promise<void> {
+export async function serveOrigin({ context, uiDir, scheme, imageOrigins = [] }: OriginOptions): Promise<void> {
   async function serveLocal(route: Route, url: URL): Promise<void> {
     const handler = scheme();
     if (!handler) {
@@ -67,8 +74,10 @@ export async function serveOrigin({ context, uiDir, scheme }: OriginOptions): Pr
       return;
     }
     try {
-      const body = await fsp.readFile(file);
+      let body: Buffer | string = await fsp.readFile(file);
       const type = contentTypeFor(file);
+      if (imageOrigins.length > 0 && path.basename(file) === 'index.html')
+        body = widenImagePolicy(body.toString('utf8'), imageOrigins);
       await route.fulfill({ status: 200, headers: { 'content-type': type, 'cache-control': 'no-cache' }, body });
     } catch {
       if (url.pathname === '/' || url.pathname === '/index.html') {
@@ -83,6 +92,8 @@ export async function serveOrigin({ context, uiDir, scheme }: OriginOptions): Pr
     const url = new URL(route.request().url());
     try {
       if (url.pathname.startsWith(LOCAL_PREFIX)) await serveLocal(route, url);
+      else if (url.pathname === WINDOW_SLOT)
+        await route.fulfill({ status: 200, headers: { 'content-type': CONTENT_TYPES['.html']! }, body: SLOT_PAGE });
       else await serveUi(route, url);
     } catch (e) {
       log('host', `could not serve ${url.pathname.slice(0, 80)}`, e);

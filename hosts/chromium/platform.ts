@@ -16,7 +16,7 @@ import type {
   Secrets,
 } from '../../core/platform';
 import { log } from '../../core/base/log';
-import { createEmitter } from '../../core/main';
+import { createEmitter, loadEndpoints } from '../../core/main';
 import { installBinding, type BridgeReceiver } from './binding';
 import { createDialogs } from './dialogs';
 import { createDbusNotifier } from './notifications';
@@ -24,7 +24,8 @@ import { watchDisplays } from './displays';
 import { APP_ORIGIN, serveOrigin } from './origin';
 import { createPower } from './power';
 import { openWith, setLoginItem } from './shell';
-import { launchBrowser, osNameOf } from './browser';
+import { launchBrowser, osNameOf, type StartedBrowser } from './browser';
+import { movedImageOrigins, routeMovedImages } from './imagePolicy';
 import { transferFolders } from './transfer';
 import { createWindows, type ChromiumWindow } from './window';
 import { createByteRoads } from './wire';
@@ -51,7 +52,7 @@ export interface ChromiumPlatformOptions {
   secrets: Secrets;
   env?: Record<string, string | undefined>;
   /** A browser the caller started early with launchBrowser; launched here otherwise. */
-  browser?: Promise<Browser>;
+  browser?: Promise<StartedBrowser>;
   /** The program and arguments the login item starts; this process's own command line otherwise. */
   loginCommand?: string[];
   /** Called once the host has shut down after `quit`. */
@@ -59,7 +60,8 @@ export interface ChromiumPlatformOptions {
 }
 
 export interface ChromiumPlatform extends Platform {
-  readonly browser: Browser;
+  /** The browser, when headless; with a display the windows' browser is reached through `context`. */
+  readonly browser: Browser | null;
   readonly context: BrowserContext;
   /** Connects the page binding to the core's handlers. Requests before this are refused. */
   attachBridge(receiver: BridgeReceiver): void;
@@ -75,11 +77,12 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
   const env = opts.env ?? process.env;
   const osName = osNameOf(opts.os);
   const transfer = transferFolders(opts.paths.userData, env, osName);
-  const browser = await (opts.browser ?? launchBrowser({ ...opts, os: osName, userData: opts.paths.userData }));
-  const context = await browser.newContext({
-    viewport: opts.headless ? { width: 1320, height: 840 } : null,
-    serviceWorkers: 'block',
-  });
+  const started = await (opts.browser ?? launchBrowser({ ...opts, os: osName, userData: opts.paths.userData }));
+  // With a display each window is an application window of its own; headless, each is a page.
+  const { browser, apps } = started;
+  const context = apps
+    ? apps.context
+    : await browser.newContext({ viewport: { width: 1320, height: 840 }, serviceWorkers: 'block' });
 
   let receiver: BridgeReceiver | null = null;
   let schemeHandler: ((r: SchemeRequest) => Promise<SchemeResponse>) | null = null;
@@ -90,9 +93,12 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
   // There is no dock to click on this host; the subscription is kept and never fires.
   const activate = createEmitter('host', 'activate listener');
 
-  await serveOrigin({ context, uiDir: opts.uiDir, scheme: () => schemeHandler });
+  // Photo services moved off their real addresses (VANTEL_ENDPOINTS) may show their images too.
+  const imageOrigins = movedImageOrigins(loadEndpoints(env));
+  await serveOrigin({ context, uiDir: opts.uiDir, scheme: () => schemeHandler, imageOrigins });
+  await routeMovedImages(context, imageOrigins, (url, init) => fetch(url, init));
 
-  const windows = createWindows({ context, headless: opts.headless });
+  const windows = createWindows({ context, headless: opts.headless, openPage: apps?.openWindow });
   const roads = createByteRoads({ dir: transfer.files, origin: APP_ORIGIN });
   context.on('page', (page) => roads.watch(page));
   await installBinding({ context, os: osName, roads, windowOf: windows.windowOf, receiver: () => receiver });
@@ -107,12 +113,14 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
   const notifier = createDbusNotifier({ appName: opts.appName, busAddress: env.DBUS_SESSION_BUS_ADDRESS });
   const displays = watchDisplays(opts.displays, opts.detectDisplays);
 
-  browser.on('disconnected', () => {
+  const wentAway = () => {
     if (!shuttingDown) {
       log('host', 'the browser went away');
       platform.quit();
     }
-  });
+  };
+  if (browser) browser.on('disconnected', wentAway);
+  else context.on('close', wentAway);
 
   async function shutdown(): Promise<void> {
     if (!shuttingDown) {
@@ -123,7 +131,8 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
         windows.destroyAll();
         await context.close().catch(() => {});
         await roads.dispose();
-        await browser.close().catch(() => {});
+        await browser?.close().catch(() => {});
+        await apps?.dispose().catch(() => {});
         await fsp.rm(transfer.downloads, { recursive: true, force: true }).catch(() => {});
         resolveClosed();
       })();

@@ -1,14 +1,17 @@
 /**
  * Windows on the Chromium host: each is a page of the one browser context. Headless, a window is its
- * page's viewport; with a display, each page is a real browser window whose state and size are set
- * through the DevTools protocol. A browser window cannot be hidden, so hiding minimises it.
+ * page's viewport; with a display, each page is an application window of its own (see appWindows.ts)
+ * whose state and size are set through the DevTools protocol, and whose minimum size the host keeps.
+ * A browser window cannot be hidden, so hiding minimises it.
  */
 import type { BrowserContext, Page } from 'playwright-core';
 import type { EventName, EventPayloads } from '../../common/bridge';
 import type { AppWindow, CloseEvent, KeyInput, Unsubscribe, WindowEvent, WindowOptions } from '../../core/platform';
 import { log } from '../../core/base/log';
 import { createEmitter, type Emitter } from '../../core/main';
+import { isSlotUrl } from './appWindows';
 import type { BoundWindow } from './binding';
+import { APP_ORIGIN } from './origin';
 import { EMIT } from './pageScript';
 import { encodeForPage } from './wire';
 
@@ -23,6 +26,8 @@ type WindowState = 'normal' | 'minimized' | 'maximized';
 export interface WindowsOptions {
   context: BrowserContext;
   headless: boolean;
+  /** Opens the page of a new window; a new page of the context unless given. */
+  openPage?: () => Promise<Page>;
 }
 
 export interface Windows {
@@ -36,7 +41,7 @@ export interface Windows {
   destroyAll(): void;
 }
 
-export function createWindows({ context, headless }: WindowsOptions): Windows {
+export function createWindows({ context, headless, openPage }: WindowsOptions): Windows {
   const windows: ChromiumWindow[] = [];
   const pageToWindow = new Map<Page, ChromiumWindow>();
   const allClosed = createEmitter('host', 'all-windows-closed listener');
@@ -53,12 +58,13 @@ export function createWindows({ context, headless }: WindowsOptions): Windows {
 
     const fire = (event: WindowEvent, arg?: CloseEvent) => listeners.get(event)?.emit(arg);
 
-    const pagePromise = context.newPage().then(async (page) => {
+    const pagePromise = (openPage ? openPage() : context.newPage()).then(async (page) => {
       win.page = page;
       pageToWindow.set(page, win);
       page.on('close', () => win.markDestroyed());
       page.on('load', () => {
-        if (shownOnce) return;
+        // The blank page a new window waits on is not the window's page.
+        if (shownOnce || isSlotUrl(page.url(), APP_ORIGIN)) return;
         shownOnce = true;
         fire('ready-to-show');
       });
@@ -178,6 +184,25 @@ export function createWindows({ context, headless }: WindowsOptions): Windows {
       onBeforeInput: (listener) => inputListeners.on(listener),
       handleBlur() {
         fire('blur');
+      },
+      handleResize() {
+        const minWidth = options.minWidth ?? 0;
+        const minHeight = options.minHeight ?? 0;
+        if (headless || (minWidth === 0 && minHeight === 0)) return;
+        withPage('minimum size', async (p) => {
+          const cdp = await context.newCDPSession(p);
+          try {
+            windowId ??= (await cdp.send('Browser.getWindowForTarget')).windowId;
+            const { bounds } = await cdp.send('Browser.getWindowBounds', { windowId });
+            if (bounds.windowState !== 'normal') return;
+            const width = Math.max(bounds.width ?? 0, minWidth);
+            const height = Math.max(bounds.height ?? 0, minHeight);
+            if (width !== bounds.width || height !== bounds.height)
+              await cdp.send('Browser.setWindowBounds', { windowId, bounds: { width, height } });
+          } finally {
+            await cdp.detach().catch(() => {});
+          }
+        });
       },
       handleKey(input) {
         const clean: KeyInput = {

@@ -1,19 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import type { Photo } from '../../common/photo';
+import { photoRecord } from '../../core/testing/records';
 import { RESTART_MESSAGE } from '../bridge';
 import { createFeed, FEED_PAGE_SIZE } from './feed';
 
-const photo = (id: string): Photo => ({
-  id,
-  source: 'wallhaven',
-  width: 1920,
-  height: 1080,
-  color: '#123456',
-  description: `Photo ${id}`,
-  urls: { raw: `https://x/${id}`, full: `https://x/${id}`, regular: '', small: `https://x/s/${id}`, thumb: '' },
-  links: { html: '', download: '' },
-  user: { name: 'Wallhaven', link: '' },
-});
+const photo = (id: string) => photoRecord(id);
 const page = (from: number, n: number) => Array.from({ length: n }, (_, i) => photo(`p${from + i}`));
 
 /** A bridge whose answers the test releases by hand, in any order. */

@@ -36,6 +36,8 @@ export const ICON_NAMES = [
   'photo',
   'help',
   'note',
+  'pencil',
+  'plus',
 ] as const;
 
 export type IconName = (typeof ICON_NAMES)[number];

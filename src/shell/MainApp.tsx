@@ -15,6 +15,7 @@ import { useStore } from '../state/store';
 import { createToasts, type ToastKind } from '../state/toasts';
 import { BridgeContext } from '../ui';
 import { ControlDock, CreditLine, FeedCard, Filmstrip, Sidebar, Stage, type Busy } from '../feed';
+import { NotesBoard } from '../notes';
 import { Onboarding } from '../onboarding';
 import { SettingsSheet } from '../settings';
 import { browseAction, isPaletteKey } from './keys';
@@ -225,6 +226,7 @@ export function MainApp({ corvel, settings: store }: { corvel: Corvel; settings:
         <Stage photo={ready ? current : null} />
         {ready && (
           <>
+            {onNotes && <NotesBoard settings={settings} update={update} showToast={showToast} />}
             <Sidebar
               category={category}
               clockOn={settings.clockWallpaper?.enabled === true}

@@ -25,6 +25,8 @@ import {
   Moon,
   Mountain,
   PawPrint,
+  Pencil,
+  Plus,
   RefreshCw,
   Search,
   Shapes,
@@ -121,6 +123,8 @@ const GLYPHS: Record<IconName, Glyph> = {
   photo: Image,
   help: CircleHelp,
   note: FileText,
+  pencil: Pencil,
+  plus: Plus,
 };
 
 export interface IconProps {

@@ -33,6 +33,13 @@ export interface DisplayFrame {
   bytes: Uint8Array;
 }
 
+/** The answer of an update check; a check never fails, it answers "error" with a sentence instead. */
+export type UpdateCheck =
+  | { status: 'no-channel' }
+  | { status: 'up-to-date'; version: string }
+  | { status: 'available'; version: string }
+  | { status: 'error'; message: string };
+
 export interface KeyTestResult {
   ok: boolean;
   message: string;
@@ -69,10 +76,14 @@ export const BRIDGE = {
   listHistory: req<[], HistoryEntry[]>(),
   nextWallpaper: req<[], Photo>(),
   appVersion: req<[], string>(),
+  checkForUpdates: req<[], UpdateCheck>(),
+  installUpdate: req<[], { ok: true }>(),
   getDisplays: req<[], DisplayInfo[]>(),
   cacheInfo: req<[], { bytes: number; files: number }>(),
   clearCache: req<[], void>(),
   openExternal: msg<[url: string]>(),
+  openApp: msg<[]>(),
+  closePanel: msg<[]>(),
   getPlace: req<[location: string], PlaceRecord>(),
   getWeather: req<[location: string, unit?: string], WeatherRecord>(),
   getForecast: req<[location: string, unit?: string], ForecastRecord>(),

@@ -46,6 +46,15 @@ export interface WindowOptions {
   /** Windows only: a tool window, kept out of Alt+Tab and of "minimize all". */
   toolWindow?: boolean;
   hasShadow?: boolean;
+  /** macOS: the system's popover material behind a transparent window, always drawn active. */
+  vibrancy?: 'popover';
+  /** Visible on every workspace, full-screen apps' spaces included. */
+  allWorkspaces?: boolean;
+  /** With `alwaysOnTop`: the level of pop-up menus, above ordinary always-on-top windows. */
+  topLevel?: 'pop-up-menu';
+  roundedCorners?: boolean;
+  /** False keeps the page painting at full rate while it is covered or hidden. */
+  backgroundThrottling?: boolean;
 }
 
 export interface WindowBounds {
@@ -55,7 +64,8 @@ export interface WindowBounds {
   height: number;
 }
 
-export type WindowEvent = 'ready-to-show' | 'close' | 'closed' | 'maximize' | 'unmaximize' | 'blur';
+/** `load`: the page has finished loading (every load, reloads included). */
+export type WindowEvent = 'ready-to-show' | 'load' | 'close' | 'closed' | 'maximize' | 'unmaximize' | 'blur';
 
 /** A close request that a listener may cancel (close-to-tray). */
 export interface CloseEvent {
@@ -76,6 +86,8 @@ export interface AppWindow {
   /** Sends one core-to-page event to this window. */
   send<E extends EventName>(event: E, ...payload: EventPayloads[E]): void;
   show(): void;
+  /** Shows the window without taking the focus; a host that cannot leaves it out and `show` serves. */
+  showInactive?(): void;
   hide(): void;
   focus(): void;
   minimize(): void;
@@ -92,6 +104,10 @@ export interface AppWindow {
   isMaximized(): boolean;
   /** Moves and sizes the window; a host that cannot place its windows leaves it out. */
   setBounds?(bounds: WindowBounds): void;
+  /** The system's own handle of the window as bytes (a window handle on Windows); absent where there is none. */
+  nativeHandle?(): Uint8Array;
+  /** Whether this window's developer tools hold the focus, so losing it to them is no real blur. */
+  isDevToolsFocused?(): boolean;
   on(event: 'close', listener: (e: CloseEvent) => void): Unsubscribe;
   on(event: Exclude<WindowEvent, 'close'>, listener: () => void): Unsubscribe;
   /** Keys seen before the page; calling `preventDefault` keeps the key from the page. */
@@ -158,6 +174,37 @@ export interface AppPaths {
 
 export type PowerSource = 'ac' | 'battery';
 
+/** One entry of the tray icon's menu. */
+export interface TrayMenuItem {
+  kind: 'plain' | 'check' | 'separator';
+  label?: string;
+  checked?: boolean;
+  enabled?: boolean;
+  /** For a check box, called with the box's new state; for a plain item, with false. */
+  click?(checked: boolean): void;
+}
+
+export interface TrayIconOptions {
+  /** Absolute path of the icon file. */
+  image: string;
+  /** Scales the image to a square of this many logical pixels (the menu bar's 18). */
+  size?: number;
+  tooltip: string;
+}
+
+/** The icon in the system tray, or in the menu bar on macOS. */
+export interface TrayIcon {
+  /** Installs the menu as the icon's context menu, replacing the previous one. */
+  setMenu(items: TrayMenuItem[]): void;
+  /** Pops the menu up under the icon now. */
+  popUpMenu(items: TrayMenuItem[]): void;
+  /** A left click; the icon's screen rectangle when the host knows it. */
+  onClick(listener: (iconBounds: WindowBounds | null) => void): Unsubscribe;
+  onRightClick(listener: (iconBounds: WindowBounds | null) => void): Unsubscribe;
+  destroy(): void;
+  isDestroyed(): boolean;
+}
+
 export interface Platform {
   readonly os: OsName;
   /** "Vantel", or "Vantel Dev" for a run from the source tree. */
@@ -175,7 +222,9 @@ export interface Platform {
   loadPage(win: AppWindow, fragment: string): void;
   allWindows(): AppWindow[];
 
-  /** Whether a tray icon exists; the core's close-to-tray and start-hidden rules ask this. */
+  /** A tray icon, or null where the host has no tray. */
+  createTray(options: TrayIconOptions): TrayIcon | null;
+  /** Whether a tray icon made by `createTray` exists; the close-to-tray and start-hidden rules ask this. */
   trayExists(): boolean;
 
   getDisplays(): PlatformDisplay[];

@@ -1,16 +1,29 @@
-/** Bridge handlers of the app itself: the main window's buttons, the version, displays and links. */
+/**
+ * Bridge handlers of the app itself: the main window's buttons, the version and updates, displays,
+ * links, and the quick panel's two messages.
+ */
 import { toDisplayInfo } from '../../common/display';
-import { liveWindow, type HandlerDeps, type HandlerTable } from '../runtime/handlerKit';
+import { liveWindow, need, type HandlerDeps, type HandlerTable } from '../runtime/handlerKit';
 
 /** Only the exact lower-case https scheme may reach the user's browser. */
 export function isOpenableUrl(url: unknown): url is string {
   return typeof url === 'string' && url.startsWith('https://');
 }
 
-type AppOps = 'minimize' | 'maximize' | 'close' | 'appVersion' | 'getDisplays' | 'openExternal';
+type AppOps =
+  | 'minimize'
+  | 'maximize'
+  | 'close'
+  | 'appVersion'
+  | 'checkForUpdates'
+  | 'installUpdate'
+  | 'getDisplays'
+  | 'openExternal'
+  | 'openApp'
+  | 'closePanel';
 
 export function appHandlers(deps: HandlerDeps): HandlerTable<AppOps> {
-  const { platform, getWindow } = deps;
+  const { platform, getWindow, modules } = deps;
   return {
     minimize() {
       liveWindow(getWindow)?.minimize();
@@ -25,9 +38,17 @@ export function appHandlers(deps: HandlerDeps): HandlerTable<AppOps> {
       liveWindow(getWindow)?.close();
     },
     appVersion: () => platform.version,
+    checkForUpdates: () => need(modules.updater).check(true),
+    installUpdate: () => need(modules.updater).install(),
     getDisplays: () => platform.getDisplays().map(toDisplayInfo),
     openExternal(_s, url) {
       if (isOpenableUrl(url)) platform.openExternal(url);
+    },
+    openApp() {
+      modules.panel?.openApp();
+    },
+    closePanel() {
+      modules.panel?.hide();
     },
   };
 }

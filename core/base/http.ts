@@ -33,6 +33,11 @@ export interface RequestOptions {
   stallMs?: number;
   /** Called with the bytes received so far, for progress. */
   onProgress?: (received: number, total: number | null) => void;
+  /**
+   * Takes each chunk of the body as it arrives (a large download written to a file) instead of the
+   * body being kept in memory; the answer's body is then empty. The caps and time-outs still apply.
+   */
+  sink?: (chunk: Uint8Array) => void | Promise<void>;
 }
 
 export interface HttpResponse {
@@ -84,7 +89,8 @@ async function readCapped(res: Response, opts: RequestOptions, signal: AbortSign
         await reader.cancel().catch(() => undefined);
         throw new HttpError('too-large', 'response too large', res.status);
       }
-      chunks.push(value);
+      if (opts.sink) await opts.sink(value);
+      else chunks.push(value);
       opts.onProgress?.(received, Number.isFinite(declared) && declared > 0 ? declared : null);
       armStall();
     }
@@ -96,6 +102,7 @@ async function readCapped(res: Response, opts: RequestOptions, signal: AbortSign
   } finally {
     clearTimeout(stallTimer);
   }
+  if (opts.sink) return new Uint8Array(0);
   if (chunks.length === 1) return chunks[0]!;
   const out = new Uint8Array(received);
   let at = 0;

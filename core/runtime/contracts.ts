@@ -3,7 +3,7 @@
  * (`createLibrary(deps)` returns a `Library`, …); the composition root in main.ts wires them, and
  * tests hand a module small fakes of the others through these types.
  */
-import type { KeyTestResult } from '../../common/bridge';
+import type { KeyTestResult, UpdateCheck } from '../../common/bridge';
 import type { HistoryEntry, Photo } from '../../common/photo';
 import type { Note } from '../../common/notes';
 import type {
@@ -161,6 +161,23 @@ export interface Notes extends Disposable {
 export interface LiveStatus {
   /** The live window exists and is not destroyed: it animates the desktop itself. */
   isActive(): boolean;
+}
+
+/** What the live wallpaper engine asks of the clock wallpaper: a fresh static frame when it stops. */
+export type LiveClock = Pick<ClockEngine, 'refresh'>;
+
+/** The quick panel as the bridge reaches it. */
+export interface QuickPanel {
+  /** Hides the panel, then brings the main window forward. */
+  openApp(): void;
+  hide(): void;
+}
+
+/** The updater as the bridge reaches it. */
+export interface UpdateService {
+  /** One check; never fails, it answers "error" with a sentence instead. */
+  check(manual: boolean): Promise<UpdateCheck>;
+  install(): Promise<{ ok: true }>;
 }
 
 /** The clock wallpaper's engine as the bridge and the live engine reach it. */

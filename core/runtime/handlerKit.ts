@@ -17,9 +17,11 @@ import type {
   Notes,
   Pipeline,
   Providers,
+  QuickPanel,
   Quotes,
   Rotation,
   SettingsStore,
+  UpdateService,
   Widgets,
 } from './contracts';
 import type { Platform } from '../platform';
@@ -40,6 +42,8 @@ export interface IpcModules {
   notes?: Notes;
   clock?: ClockEngine;
   clockDesigns?: ClockDesigns;
+  updater?: UpdateService;
+  panel?: QuickPanel;
 }
 
 /** What a subsystem's handler factory is given. */

@@ -18,6 +18,10 @@ import type {
   SchemeRequest,
   SchemeResponse,
   Secrets,
+  TrayIcon,
+  TrayIconOptions,
+  TrayMenuItem,
+  WindowBounds,
   WindowEvent,
   WindowOptions,
 } from '../platform';
@@ -47,6 +51,23 @@ export interface FakeWindow extends AppWindow {
   eventsNamed<E extends EventName>(event: E): EventPayloads[E][];
   /** Live subscriptions to this window's events and keys. */
   listenerCount(): number;
+  /** The handle nativeHandle answers; absent, the window has none. */
+  handle?: Uint8Array;
+  /** What isDevToolsFocused answers. */
+  devToolsFocused: boolean;
+  /** Calls of showInactive. */
+  inactiveShows: number;
+}
+
+export interface FakeTray extends TrayIcon {
+  readonly options: TrayIconOptions;
+  /** Every menu installed with setMenu, in order; the last is the current context menu. */
+  readonly menus: TrayMenuItem[][];
+  /** Every menu popped up, in order. */
+  readonly popUps: TrayMenuItem[][];
+  click(bounds?: WindowBounds | null): void;
+  rightClick(bounds?: WindowBounds | null): void;
+  listenerCount(): number;
 }
 
 export interface FakePlatformOptions {
@@ -59,7 +80,10 @@ export interface FakePlatformOptions {
   resources?: string;
   argv?: string[];
   openedAsHidden?: boolean;
+  /** The tray exists whatever the core does (tests of the window policy alone). */
   tray?: boolean;
+  /** False for a host without a tray, whose createTray answers null. */
+  trayHost?: boolean;
   displays?: PlatformDisplay[];
   power?: PowerSource;
   /** Answers for folder/file pickers, taken in order; null or an empty queue cancels. */
@@ -70,6 +94,8 @@ export interface FakePlatformOptions {
 export interface FakePlatform extends Platform {
   createWindow(options: WindowOptions): FakeWindow;
   readonly windows: FakeWindow[];
+  createTray(options: TrayIconOptions): FakeTray | null;
+  readonly trays: FakeTray[];
   readonly loginItems: LoginItem[];
   readonly openedUrls: string[];
   readonly openedPaths: string[];
@@ -154,6 +180,17 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
       reloads: 0,
       devToolsToggles: 0,
       boundsSet: [],
+      devToolsFocused: false,
+      inactiveShows: 0,
+      nativeHandle() {
+        if (!win.handle) throw new Error('no native handle');
+        return win.handle;
+      },
+      isDevToolsFocused: () => win.devToolsFocused,
+      showInactive() {
+        win.inactiveShows++;
+        visible = true;
+      },
       setBounds(b) {
         win.boundsSet.push({ ...b });
       },
@@ -236,6 +273,31 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     return win;
   }
 
+  const trays: FakeTray[] = [];
+  function makeTray(options: TrayIconOptions): FakeTray {
+    const clicks = createEmitter<[WindowBounds | null]>('fake', 'tray click listener');
+    const rightClicks = createEmitter<[WindowBounds | null]>('fake', 'tray right-click listener');
+    let destroyed = false;
+    const tray: FakeTray = {
+      options,
+      menus: [],
+      popUps: [],
+      setMenu: (items) => void tray.menus.push(items),
+      popUpMenu: (items) => void tray.popUps.push(items),
+      onClick: (l) => clicks.on(l),
+      onRightClick: (l) => rightClicks.on(l),
+      destroy() {
+        destroyed = true;
+      },
+      isDestroyed: () => destroyed,
+      click: (bounds = null) => clicks.emit(bounds),
+      rightClick: (bounds = null) => rightClicks.emit(bounds),
+      listenerCount: () => clicks.size + rightClicks.size,
+    };
+    trays.push(tray);
+    return tray;
+  }
+
   const dialogs: Dialogs = {
     pickFolder: async () => fake.dialogAnswers.shift() ?? null,
     openFile: async () => fake.dialogAnswers.shift() ?? null,
@@ -275,7 +337,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}): FakePlatform
     },
     allWindows: () => windows.filter((w) => !w.isDestroyed()),
     openWindows: () => windows.filter((w) => !w.isDestroyed()),
-    trayExists: () => fake.tray,
+    trays,
+    createTray: (options) => (opts.trayHost === false ? null : makeTray(options)),
+    trayExists: () => fake.tray || trays.some((t) => !t.isDestroyed()),
     getDisplays: () => fake.displays,
     onDisplaysChanged: (l) => events.displaysChanged.on(l),
     powerSource: () => fake.power,

@@ -166,6 +166,8 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
         });
     },
     allWindows: () => windows.open(),
+    // No tray on this host: closing the last window quits, as the core's rules say.
+    createTray: () => null,
     trayExists: () => false,
     getDisplays: () => displays.get(),
     onDisplaysChanged: (l) => displays.onChange(l),

@@ -171,3 +171,74 @@ describe('widgets and notes at start-up', () => {
     expect(main().isVisible()).toBe(true);
   });
 });
+
+describe('tray, panel, updater and live wallpaper at start-up', () => {
+  function withIcon(): string {
+    const res = path.join(root, 'res');
+    fs.mkdirSync(path.join(res, 'build'), { recursive: true });
+    fs.writeFileSync(path.join(res, 'build', 'icon.png'), 'png');
+    return res;
+  }
+
+  it('with an icon file the tray exists, so closing hides the window; its quit item then really closes it', () => {
+    const { platform, main } = boot({ resources: withIcon() });
+    const win = main();
+    expect(platform.trayExists()).toBe(true);
+    expect(win.emit('close')).toBe(true);
+    const quit = platform.trays[0]!.menus.at(-1)!.at(-1)!;
+    expect(quit.label).toBe('Quit Vantel');
+    quit.click!(false);
+    expect(win.emit('close')).toBe(false);
+    expect(win.isDestroyed()).toBe(true);
+  });
+
+  it('without an icon file there is no tray, and the last window closing quits', () => {
+    const { platform, main } = boot();
+    expect(platform.trayExists()).toBe(false);
+    main().close();
+    expect(platform.quitCalls).toBe(1);
+  });
+
+  it('the bridge reaches the updater and the panel', async () => {
+    const channel = path.join(root, 'channel');
+    fs.mkdirSync(channel);
+    fs.writeFileSync(path.join(channel, 'latest.json'), JSON.stringify({ version: '9.0.0', files: { win: 'V.exe' } }));
+    const { core, main, platform } = boot({ os: 'win32', stored: { updateChannel: channel } });
+    const trusted = { trusted: true };
+    await expect(core.ipc.handle(trusted, 'checkForUpdates', [])).resolves.toEqual({
+      status: 'available',
+      version: '9.0.0',
+    });
+    expect(main().eventsNamed('update-available')).toEqual([[{ version: '9.0.0', notes: '' }]]);
+    await expect(core.ipc.handle(trusted, 'installUpdate', [])).rejects.toThrow(
+      'The installer is missing from the update channel.',
+    );
+
+    core.modules.panel!.toggle(null);
+    const panel = platform.windows.find((w) => w.options.fragment === 'panel')!;
+    main().hide();
+    core.ipc.message(trusted, 'openApp', []);
+    expect([panel.isVisible(), main().isVisible()]).toEqual([false, true]);
+    panel.show();
+    core.ipc.message(trusted, 'closePanel', []);
+    expect(panel.isVisible()).toBe(false);
+  });
+
+  it('on Windows with the live wallpaper on, its window opens before the main window and goes on stop', () => {
+    const liveWallpaper = {
+      enabled: true,
+      mode: 'clock',
+      videoPath: '',
+      pauseOnBattery: true,
+      pauseOnFullscreen: true,
+    };
+    const { platform, core } = boot({ os: 'win32', stored: { liveWallpaper } });
+    expect(platform.windows.map((w) => w.options.fragment)).toEqual(['live', '']);
+    expect(core.modules.live!.isActive()).toBe(true);
+    // Rotation and the live engine follow the power source; the window policy and the live engine quitting.
+    expect(platform.listenerCounts()).toMatchObject({ powerChange: 2, beforeQuit: 2 });
+    core.stop();
+    expect(platform.windows[0]!.isDestroyed()).toBe(true);
+    expect(platform.listenerCounts()).toMatchObject({ powerChange: 0, beforeQuit: 0 });
+  });
+});

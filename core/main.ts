@@ -2,15 +2,7 @@
  * The composition root: creates every core module in the start-up order and hands each its
  * dependencies. Nothing else wires modules together.
  */
-import type {
-  Broadcast,
-  Disposable,
-  GetWindow,
-  LiveStatus,
-  SettingsStore,
-  ShowWindow,
-  WallpaperSetter,
-} from './runtime/contracts';
+import type { Broadcast, Disposable, GetWindow, SettingsStore, ShowWindow, WallpaperSetter } from './runtime/contracts';
 import { PLAIN_TEXT } from '../common/contentTypes';
 import type { Platform } from './platform';
 import { createBroadcast } from './runtime/broadcast';
@@ -34,6 +26,10 @@ import { createClockEngine } from './clock/engine';
 import { createClockDesigns } from './clock/designs';
 import { commandIn, createCommands } from './app/commands';
 import { createMainWindow } from './app/mainWindow';
+import { createUpdater, type Updater } from './app/updater';
+import { createPanel, type Panel } from './app/panel';
+import { createTray, type Tray } from './app/tray';
+import { createLiveEngine, type LiveEngine } from './live/engine';
 import { log } from './base/log';
 
 // What the hosts share with the core: they import this root and the port, nothing deeper.
@@ -62,7 +58,10 @@ export interface CoreOptions {
 /** Every module the core has started; the bridge reads the ones it delegates to from here. */
 export interface CoreModules extends IpcModules {
   wallpaper?: WallpaperSetter;
-  live?: LiveStatus;
+  updater?: Updater;
+  panel?: Panel;
+  tray?: Tray;
+  live?: LiveEngine;
 }
 
 export interface CoreHandle {
@@ -201,11 +200,31 @@ export function startCore(platform: Platform, options: CoreOptions = {}): CoreHa
     documentsDir: platform.paths.documents,
   });
 
-  // 8. Updater, given getWindow.
+  // 8. Updater, given getWindow: the first check in 12 seconds, then every 4 hours.
+  modules.updater = createUpdater({
+    os: platform.os,
+    version: platform.version,
+    settings,
+    getWindow,
+    platform,
+    fetch: fetchFn,
+    tempDir: platform.paths.temp,
+    env,
+  });
 
-  // 9. Quick panel, given showWindow.
+  // 9. Quick panel, given showWindow; its window is built on first use.
+  const panel = createPanel({ platform, showMainWindow: showWindow });
+  modules.panel = panel;
 
   // 10. Tray, given showWindow. Must exist before the main window: start-hidden and close-to-tray ask for it.
+  const rotation = modules.rotation;
+  modules.tray = createTray({
+    platform,
+    settings,
+    showWindow,
+    rotateNow: () => rotation.rotateNow(),
+    togglePanel: (bounds) => panel.toggle(bounds),
+  });
 
   // 11. Notes and reminders, given showWindow.
   modules.notes = createNotes({
@@ -216,7 +235,16 @@ export function startCore(platform: Platform, options: CoreOptions = {}): CoreHa
   });
   modules.notes.init(showWindow);
 
-  // 12. Live wallpaper engine.
+  // 12. Live wallpaper engine: on Windows only, the live window when it is switched on.
+  modules.live = createLiveEngine({
+    os: platform.os,
+    settings,
+    broadcast,
+    setter: modules.wallpaper,
+    clock: () => modules.clock,
+    platform,
+    env,
+  });
 
   // 13. Push the whole record to every open window after each effective change, last of all listeners.
   cleanups.push(settings.onChange((_changed, all) => broadcast.sendAll('settings-changed', all)));

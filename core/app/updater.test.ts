@@ -33,7 +33,7 @@ let server: https.Server;
 let base: string;
 const routes = new Map<string, Route>();
 const seen: { path: string; headers: import('node:http').IncomingHttpHeaders }[] = [];
-const sockets = new Set<import('node:net').Socket>();
+const sockets = new Set<import('node:stream').Duplex>();
 
 beforeAll(async () => {
   const { cert, key } = ensureTestCertificate();

@@ -27,6 +27,12 @@ export interface Behaviour {
   stderr?: string;
   exit?: number;
   sleepMs?: number;
+  /**
+   * A long-lived program: when the script or arguments contain `contains`, writes each chunk after
+   * its delay (milliseconds from the previous one), then stays running until it is ended, or exits
+   * after `exitAfterMs`.
+   */
+  stream?: { contains: string; chunks: [number, string][]; exitAfterMs?: number };
 }
 
 export interface Standins {
@@ -57,7 +63,20 @@ const finish = () => {
   if (b.stderr) process.stderr.write(b.stderr);
   process.exitCode = b.exit ?? 0;
 };
-if (b.sleepMs) setTimeout(finish, b.sleepMs); else finish();
+const haystack = script ?? args.join(' ');
+if (b.stream && haystack.includes(b.stream.contains)) {
+  let at = 0;
+  const next = () => {
+    if (at >= b.stream.chunks.length) {
+      if (b.stream.exitAfterMs !== undefined) setTimeout(() => process.exit(0), b.stream.exitAfterMs);
+      else setInterval(() => {}, 1000);
+      return;
+    }
+    const [delay, text] = b.stream.chunks[at++];
+    setTimeout(() => { process.stdout.write(text); next(); }, delay);
+  };
+  next();
+} else if (b.sleepMs) setTimeout(finish, b.sleepMs); else finish();
 `;
 
 export function createStandins(programs: string[]): Standins {

@@ -125,7 +125,10 @@ export const spawnLines: LineLauncher = (file, args, options) => {
     options.onExit(error);
   };
   child.stdout.setEncoding('utf8');
-  child.stdout.on('data', lineSplitter((line) => !ended && options.onLine(line)));
+  child.stdout.on(
+    'data',
+    lineSplitter((line) => !ended && options.onLine(line)),
+  );
   child.once('error', (err: NodeJS.ErrnoException) => end(launchFailure(name, err)));
   child.once('close', () => end(null));
   return {
@@ -136,7 +139,11 @@ export const spawnLines: LineLauncher = (file, args, options) => {
 };
 
 /** Starts a program that outlives this process, not waited for, its output ignored. */
-export type DetachedLauncher = (file: string, args: readonly string[], options?: { env?: NodeJS.ProcessEnv }) => Promise<void>;
+export type DetachedLauncher = (
+  file: string,
+  args: readonly string[],
+  options?: { env?: NodeJS.ProcessEnv },
+) => Promise<void>;
 
 /** Resolves once the program has started; rejects when it could not be. */
 export const spawnDetached: DetachedLauncher = (file, args, options = {}) =>

@@ -28,7 +28,6 @@ export interface FavoritesModule extends Favorites {
   idle(): Promise<void>;
 }
 
-
 export function createFavorites(deps: FavoritesDeps): FavoritesModule {
   const dir = path.join(deps.userData, FAVORITES_DIR);
   const indexFile = path.join(dir, FAVORITES_INDEX);
@@ -58,7 +57,9 @@ export function createFavorites(deps: FavoritesDeps): FavoritesModule {
   // Writes run one after another and each writes the list as it stands then, so the file on disk
   // always ends with the latest list even when toggles overlap.
   function persist(): Promise<void> {
-    const next = writing.then(() => writeFileAtomic(indexFile, JSON.stringify(load(), null, 2) + '\n', { mode: 0o644 }));
+    const next = writing.then(() =>
+      writeFileAtomic(indexFile, JSON.stringify(load(), null, 2) + '\n', { mode: 0o644 }),
+    );
     writing = next.catch(() => undefined);
     return next;
   }
@@ -115,7 +116,8 @@ export function createFavorites(deps: FavoritesDeps): FavoritesModule {
       inBackground('could not remove a copy', () => removeCopies(photo.id));
       return { favorited: false };
     }
-    const source = photo.source === 'local' && typeof photo.filePath === 'string' ? await deps.photos.resolveFile(photo) : null;
+    const source =
+      photo.source === 'local' && typeof photo.filePath === 'string' ? await deps.photos.resolveFile(photo) : null;
     if (list.some((p) => p.id === photo.id)) return { favorited: true };
     if (source) {
       const copy = path.join(dir, photo.id + path.extname(photo.filePath!).toLowerCase());

@@ -16,7 +16,6 @@ import { writeFileAtomic } from '../base/fsx';
 import { HttpError, request, type FetchFn } from '../base/http';
 import { resolveInside } from './paths';
 
-
 export const QUALITY: Record<Quality, { factor: number; q: number }> = {
   standard: { factor: 1, q: 80 },
   high: { factor: 1.5, q: 88 },
@@ -146,7 +145,8 @@ export function createLibrary(deps: LibraryDeps): LibraryModule {
     framesDir === currentDir ? [cacheDir, currentDir, favoritesDir] : [cacheDir, currentDir, favoritesDir, framesDir];
   const maxBytes = deps.maxBytes ?? MAX_DOWNLOAD_BYTES;
 
-  const urlFor = (photo: Photo, quality: Quality, mode: MonitorMode) => downloadUrl(photo, quality, mode, deps.getDisplays());
+  const urlFor = (photo: Photo, quality: Quality, mode: MonitorMode) =>
+    downloadUrl(photo, quality, mode, deps.getDisplays());
 
   async function download(url: string, destPath: string): Promise<string> {
     let res;
@@ -158,7 +158,8 @@ export function createLibrary(deps: LibraryDeps): LibraryModule {
       });
     } catch (e) {
       if (e instanceof HttpError) {
-        if (e.status !== undefined && (e.status < 200 || e.status > 299)) throw new Error(`Image download failed (${e.status}).`);
+        if (e.status !== undefined && (e.status < 200 || e.status > 299))
+          throw new Error(`Image download failed (${e.status}).`);
         if (e.kind === 'too-large') throw new Error('Image download failed (too large).');
         if (e.kind === 'stalled') throw new Error('Image download failed (stalled).');
       }

@@ -195,7 +195,14 @@ export function createPhotos(deps: PhotosDeps): PhotosModule {
     const found: string[] = [];
     for (const folder of chosen) await walk(path.resolve(folder), 0, found);
     // Stats run side by side; a file that vanished since the listing is dropped.
-    const stats = await Promise.all(found.map((f) => fsp.stat(f).then((s) => s.mtimeMs, () => null)));
+    const stats = await Promise.all(
+      found.map((f) =>
+        fsp.stat(f).then(
+          (s) => s.mtimeMs,
+          () => null,
+        ),
+      ),
+    );
     const items: { file: string; mtime: number }[] = [];
     found.forEach((file, i) => {
       const mtime = stats[i];
@@ -242,7 +249,9 @@ export function createPhotos(deps: PhotosDeps): PhotosModule {
 
   async function addFolders(win: AppWindow | null): Promise<{ folders: string[] } | null> {
     const picked = await deps.dialogs.pickFolder(win, PICKER_TITLE, true);
-    const chosen = (Array.isArray(picked) ? picked : [picked]).filter((p): p is string => typeof p === 'string' && p !== '');
+    const chosen = (Array.isArray(picked) ? picked : [picked]).filter(
+      (p): p is string => typeof p === 'string' && p !== '',
+    );
     if (chosen.length === 0) return null;
     const current = [...deps.settings.get('localFolders')];
     const known = new Set(current.map((f) => path.resolve(f)));
@@ -320,7 +329,8 @@ export function createPhotos(deps: PhotosDeps): PhotosModule {
       if (VIDEO_EXTS.has(ext)) {
         const chosen = deps.settings.get('liveWallpaper')?.videoPath;
         const target = normalizeOutsidePath(requested);
-        if (typeof chosen !== 'string' || chosen === '' || target === null || path.resolve(chosen) !== target) return forbidden();
+        if (typeof chosen !== 'string' || chosen === '' || target === null || path.resolve(chosen) !== target)
+          return forbidden();
         return await serveVideo(target, req.headers);
       }
 
@@ -328,7 +338,12 @@ export function createPhotos(deps: PhotosDeps): PhotosModule {
       if (real === null || !IMAGE_EXTS.has(ext) || !isImagePath(real)) return forbidden();
       if (url.searchParams.has('thumb')) {
         const thumb = await thumbFor(real);
-        if (thumb) return { status: 200, headers: { 'content-type': CONTENT_TYPES['.jpg']!, 'cache-control': IMAGE_CACHE }, body: thumb };
+        if (thumb)
+          return {
+            status: 200,
+            headers: { 'content-type': CONTENT_TYPES['.jpg']!, 'cache-control': IMAGE_CACHE },
+            body: thumb,
+          };
       }
       const body = await fsp.readFile(real);
       return {

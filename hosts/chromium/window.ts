@@ -64,9 +64,12 @@ export function createWindows({ context, headless, openPage }: WindowsOptions): 
       page.on('close', () => win.markDestroyed());
       page.on('load', () => {
         // The blank page a new window waits on is not the window's page.
-        if (shownOnce || isSlotUrl(page.url(), APP_ORIGIN)) return;
-        shownOnce = true;
-        fire('ready-to-show');
+        if (isSlotUrl(page.url(), APP_ORIGIN)) return;
+        if (!shownOnce) {
+          shownOnce = true;
+          fire('ready-to-show');
+        }
+        fire('load');
       });
       if (headless) await page.setViewportSize({ width: options.width, height: options.height });
       else

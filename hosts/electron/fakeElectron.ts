@@ -51,6 +51,7 @@ export class FakeWebContents extends FakeEmitter {
   destroyed = false;
   reloads = 0;
   devTools = 0;
+  devToolsFocused = false;
   constructor() {
     super();
     this.mainFrame = { url: '', parent: null, processId: 1, routingId: this.id };
@@ -70,6 +71,9 @@ export class FakeWebContents extends FakeEmitter {
   }
   toggleDevTools(): void {
     this.devTools++;
+  }
+  isDevToolsFocused(): boolean {
+    return this.devToolsFocused;
   }
   isDestroyed(): boolean {
     return this.destroyed;
@@ -106,6 +110,23 @@ export class FakeBrowserWindow extends FakeEmitter {
   show(): void {
     this.calls.push('show');
     this.visible = true;
+  }
+  showInactive(): void {
+    this.calls.push('showInactive');
+    this.visible = true;
+  }
+  /** An HWND as Windows hands it out: 8 bytes, little-endian. */
+  nativeHandle = Buffer.from([0x2a, 0x01, 0, 0, 0, 0, 0, 0]);
+  getNativeWindowHandle(): Buffer {
+    return this.nativeHandle;
+  }
+  allWorkspaces: unknown[] | null = null;
+  setVisibleOnAllWorkspaces(...args: unknown[]): void {
+    this.allWorkspaces = args;
+  }
+  onTop: unknown[] | null = null;
+  setAlwaysOnTop(...args: unknown[]): void {
+    this.onTop = args;
   }
   hide(): void {
     this.calls.push('hide');
@@ -148,6 +169,45 @@ export class FakeBrowserWindow extends FakeEmitter {
   }
 }
 
+/** A menu as Menu.buildFromTemplate leaves it: the template, with clicks that behave like Electron's. */
+export class FakeMenu {
+  constructor(readonly template: Record<string, unknown>[]) {}
+  /** Clicks the item with this label as Electron does: a check box flips first, then its click runs. */
+  click(label: string): void {
+    const item = this.template.find((i) => i.label === label);
+    if (!item) throw new Error(`no menu item ${label}`);
+    if (item.type === 'checkbox') item.checked = !item.checked;
+    (item.click as (menuItem: unknown) => void)({ checked: item.checked === true, label });
+  }
+}
+
+export class FakeTray extends FakeEmitter {
+  static instances: FakeTray[] = [];
+  tooltip = '';
+  contextMenus: (FakeMenu | null)[] = [];
+  popUps: FakeMenu[] = [];
+  destroyed = false;
+  constructor(readonly image: unknown) {
+    super();
+    FakeTray.instances.push(this);
+  }
+  setToolTip(text: string): void {
+    this.tooltip = text;
+  }
+  setContextMenu(menu: FakeMenu | null): void {
+    this.contextMenus.push(menu);
+  }
+  popUpContextMenu(menu: FakeMenu): void {
+    this.popUps.push(menu);
+  }
+  destroy(): void {
+    this.destroyed = true;
+  }
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+}
+
 export interface FakeElectronOptions {
   isPackaged?: boolean;
   encryptionAvailable?: boolean;
@@ -156,6 +216,7 @@ export interface FakeElectronOptions {
 
 export function createFakeElectron(opts: FakeElectronOptions = {}) {
   FakeBrowserWindow.instances = [];
+  FakeTray.instances = [];
   const app = Object.assign(new FakeEmitter(), {
     isPackaged: opts.isPackaged ?? true,
     loginItems: [] as unknown[],
@@ -241,6 +302,17 @@ export function createFakeElectron(opts: FakeElectronOptions = {}) {
       },
     },
     shell: {},
+    Tray: FakeTray,
+    Menu: { buildFromTemplate: (template: Record<string, unknown>[]) => new FakeMenu(template) },
+    nativeImage: {
+      createFromPath: (file: string) => ({
+        file,
+        size: null as number | null,
+        resize(o: { width: number; height: number }) {
+          return { file, size: [o.width, o.height] };
+        },
+      }),
+    },
   };
   return {
     electron: fake as unknown as ElectronApi,
@@ -248,5 +320,6 @@ export function createFakeElectron(opts: FakeElectronOptions = {}) {
     permissions,
     protocol,
     windows: () => FakeBrowserWindow.instances,
+    trays: () => FakeTray.instances,
   };
 }

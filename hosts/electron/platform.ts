@@ -12,6 +12,7 @@ import { relay } from './relay';
 import { createSecrets } from './secrets';
 import { createShell } from './shell';
 import { createSystem } from './system';
+import { createTrays } from './tray';
 import { createWindows } from './windows';
 
 export type ElectronApi = Pick<
@@ -27,6 +28,9 @@ export type ElectronApi = Pick<
   | 'Notification'
   | 'dialog'
   | 'shell'
+  | 'Tray'
+  | 'Menu'
+  | 'nativeImage'
 >;
 
 export interface ElectronPlatformOptions {
@@ -55,6 +59,7 @@ export function createElectronPlatform(electron: ElectronApi, options: ElectronP
   const os = osName(options.os ?? process.platform);
   const origin = serveOrigin(electron, { uiDir: options.uiDir, devServer: options.devServer });
   const windows = createWindows(electron, { preload: options.preload, dev: origin.dev });
+  const trays = createTrays(electron);
 
   return {
     os,
@@ -75,8 +80,8 @@ export function createElectronPlatform(electron: ElectronApi, options: ElectronP
     createWindow: (opts) => windows.create(opts),
     loadPage: (win, fragment) => windows.loadPage(win, fragment),
     allWindows: () => windows.open(),
-    // The tray is not built by this host yet; without it the core quits when the last window closes.
-    trayExists: () => false,
+    createTray: (opts) => trays.create(opts),
+    trayExists: () => trays.exists(),
 
     ...createSystem(electron),
     ...createShell(electron, os),

@@ -12,8 +12,12 @@ import { APP_URL } from './scheme';
 import { relay } from './relay';
 
 /** The security settings every window gets, whatever it shows. */
-export function webPreferences(preload: string): NonNullable<BrowserWindowConstructorOptions['webPreferences']> {
+export function webPreferences(
+  preload: string,
+  backgroundThrottling?: boolean,
+): NonNullable<BrowserWindowConstructorOptions['webPreferences']> {
   return {
+    ...(backgroundThrottling === false ? { backgroundThrottling: false } : {}),
     preload,
     contextIsolation: true,
     sandbox: true,
@@ -33,7 +37,7 @@ export function windowOptions(options: WindowOptions, preload: string): BrowserW
     show: options.show,
     frame: options.frame,
     backgroundColor: options.backgroundColor,
-    webPreferences: webPreferences(preload),
+    webPreferences: webPreferences(preload, options.backgroundThrottling),
   };
   // Electron treats a present-but-undefined key differently from a missing one for some options.
   if (options.minWidth !== undefined) out.minWidth = options.minWidth;
@@ -47,6 +51,12 @@ export function windowOptions(options: WindowOptions, preload: string): BrowserW
   if (options.alwaysOnTop !== undefined) out.alwaysOnTop = options.alwaysOnTop;
   if (options.skipTaskbar !== undefined) out.skipTaskbar = options.skipTaskbar;
   if (options.hasShadow !== undefined) out.hasShadow = options.hasShadow;
+  if (options.roundedCorners !== undefined) out.roundedCorners = options.roundedCorners;
+  if (options.vibrancy !== undefined) {
+    out.vibrancy = options.vibrancy;
+    // A popover is drawn as active even while the app is not in front.
+    out.visualEffectState = 'active';
+  }
   if (options.fixed) {
     out.resizable = false;
     out.movable = false;
@@ -71,6 +81,7 @@ function wrap(bw: BrowserWindow): AppWindow {
     if (!subscribe) {
       subscribe = relay<[CloseEvent?]>(`window ${event} listener`, (emit) => {
         if (event === 'close') bw.on('close', (e) => emit({ preventDefault: () => e.preventDefault() }));
+        else if (event === 'load') contents.on('did-finish-load', () => emit());
         else bw.on(event as 'closed', () => emit());
       });
       relays.set(event, subscribe);
@@ -100,6 +111,7 @@ function wrap(bw: BrowserWindow): AppWindow {
       if (alive() && !contents.isDestroyed()) contents.send(CHANNEL.event, event, payload);
     },
     show: () => void (alive() && bw.show()),
+    showInactive: () => void (alive() && bw.showInactive()),
     hide: () => void (alive() && bw.hide()),
     focus: () => void (alive() && bw.focus()),
     minimize: () => void (alive() && bw.minimize()),
@@ -117,6 +129,8 @@ function wrap(bw: BrowserWindow): AppWindow {
     setBounds(bounds) {
       if (alive()) bw.setBounds(bounds);
     },
+    nativeHandle: () => new Uint8Array(bw.getNativeWindowHandle()),
+    isDevToolsFocused: () => alive() && !contents.isDestroyed() && contents.isDevToolsFocused(),
     on: on as AppWindow['on'],
     onBeforeInput,
   };
@@ -156,6 +170,8 @@ export function createWindows(
       const bw = new electron.BrowserWindow(windowOptions(opts, options.preload));
       const contents = bw.webContents;
       if (opts.clickThrough) bw.setIgnoreMouseEvents(true);
+      if (opts.allWorkspaces) bw.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
+      if (opts.alwaysOnTop && opts.topLevel) bw.setAlwaysOnTop(true, opts.topLevel);
       // The page never leaves our own files; links to the web go through openExternal.
       contents.on('will-navigate', (e) => e.preventDefault());
       contents.setWindowOpenHandler(() => ({ action: 'deny' }));

@@ -143,15 +143,27 @@ const AURORA_SOURCES: readonly AuroraSource[] = [
   [(d) => mix(d.bgFrom, '#ffffff', 0.3), 0.38, 0.07, 5.2, 0.78, 0.16],
 ];
 
-export function auroraSize(w: number, h: number): { lw: number; lh: number } {
+export type AuroraResampling = 'fine' | 'quick';
+/** The quick resampling works from a larger small surface, so plain bilinear filtering stays smooth. */
+export const AURORA_QUICK_SCALE = 8;
+
+export function auroraSize(w: number, h: number, scale: number = AURORA_SCALE): { lw: number; lh: number } {
   return {
-    lw: Math.max(AURORA_MIN, Math.round(w / AURORA_SCALE)),
-    lh: Math.max(AURORA_MIN, Math.round(h / AURORA_SCALE)),
+    lw: Math.max(AURORA_MIN, Math.round(w / scale)),
+    lh: Math.max(AURORA_MIN, Math.round(h / scale)),
   };
 }
 
-function paintAurora(ctx: Paintable2D, r: Rect, design: ClockDesign, t: number, caches: ClockCaches): void {
-  const { lw, lh } = auroraSize(r.w, r.h);
+function paintAurora(
+  ctx: Paintable2D,
+  r: Rect,
+  design: ClockDesign,
+  t: number,
+  caches: ClockCaches,
+  resampling: AuroraResampling,
+): void {
+  const quick = resampling === 'quick';
+  const { lw, lh } = auroraSize(r.w, r.h, quick ? AURORA_QUICK_SCALE : AURORA_SCALE);
   const work = (caches.aurora.surface ??= makeSurface(lw, lh));
   fitSurface(work, lw, lh);
   const wx = context2d(work);
@@ -172,7 +184,7 @@ function paintAurora(ctx: Paintable2D, r: Rect, design: ClockDesign, t: number, 
   }
   ctx.save();
   ctx.imageSmoothingEnabled = true;
-  ctx.imageSmoothingQuality = 'high';
+  ctx.imageSmoothingQuality = quick ? 'low' : 'high';
   ctx.drawImage(work, r.x, r.y, r.w, r.h);
   ctx.restore();
 }
@@ -203,7 +215,14 @@ function paintPhoto(ctx: Paintable2D, r: Rect, design: ClockDesign, caches: Cloc
   ctx.restore();
 }
 
-export function paintBackground(ctx: Paintable2D, r: Rect, design: ClockDesign, t: number, caches: ClockCaches): void {
+export function paintBackground(
+  ctx: Paintable2D,
+  r: Rect,
+  design: ClockDesign,
+  t: number,
+  caches: ClockCaches,
+  resampling: AuroraResampling = 'fine',
+): void {
   switch (design.bgType) {
     case 'solid':
       ctx.fillStyle = design.bgSolid;
@@ -216,7 +235,7 @@ export function paintBackground(ctx: Paintable2D, r: Rect, design: ClockDesign, 
       paintPhoto(ctx, r, design, caches);
       return;
     default:
-      paintAurora(ctx, r, design, t, caches);
+      paintAurora(ctx, r, design, t, caches, resampling);
   }
 }
 

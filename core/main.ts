@@ -200,7 +200,7 @@ export function startCore(platform: Platform, options: CoreOptions = {}): CoreHa
     documentsDir: platform.paths.documents,
   });
 
-  // 8. Updater, given getWindow: the first check in 12 seconds, then every 4 hours.
+  // 8. Updater, given getWindow: the first check in 12 seconds, then every 4 hours (packaged runs).
   modules.updater = createUpdater({
     os: platform.os,
     version: platform.version,
@@ -210,6 +210,7 @@ export function startCore(platform: Platform, options: CoreOptions = {}): CoreHa
     fetch: fetchFn,
     tempDir: platform.paths.temp,
     env,
+    backgroundChecks: platform.isPackaged,
   });
 
   // 9. Quick panel, given showWindow; its window is built on first use.

@@ -185,6 +185,30 @@ describe('setSettings and the login item', () => {
   });
 });
 
+describe('setSettings and the live video', () => {
+  it('keeps the stored video when a page names one the picker did not give, and takes a picked one or none', async () => {
+    const picked = new Set(['/home/u/Videos/waves.mp4']);
+    const clockDesigns = { isChosenVideo: (f: string) => picked.has(f) } as IpcModules['clockDesigns'];
+    const { ipc, settings } = setup({ modules: { clockDesigns } });
+    const live = (videoPath: string) => ({ ...settings.get('liveWallpaper'), mode: 'video', videoPath });
+    const stored = () => settings.get('liveWallpaper');
+
+    await ipc.handle(TRUSTED, 'setSettings', [
+      { liveWallpaper: { ...live('/home/u/.ssh/id_rsa.mp4'), enabled: true } },
+    ]);
+    expect([stored().videoPath, stored().enabled, stored().mode]).toEqual(['', true, 'video']);
+    await ipc.handle(TRUSTED, 'setSettings', [{ liveWallpaper: live('/home/u/Videos/waves.mp4') }]);
+    expect(stored().videoPath).toBe('/home/u/Videos/waves.mp4');
+    // The stored one may stay as it is when the record changes otherwise, and may be cleared.
+    await ipc.handle(TRUSTED, 'setSettings', [
+      { liveWallpaper: { ...live('/home/u/Videos/waves.mp4'), pauseOnBattery: false } },
+    ]);
+    expect([stored().videoPath, stored().pauseOnBattery]).toEqual(['/home/u/Videos/waves.mp4', false]);
+    await ipc.handle(TRUSTED, 'setSettings', [{ liveWallpaper: live('') }]);
+    expect(stored().videoPath).toBe('');
+  });
+});
+
 describe('photo operations', () => {
   const invalid = [
     null,

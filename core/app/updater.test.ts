@@ -250,7 +250,7 @@ describe('check', () => {
     expect(platform.notifications).toHaveLength(2);
   });
 
-  it('checks 12 seconds after start and every 4 hours, and stops when disposed', async () => {
+  it('checks 12 seconds after start and every 4 hours, and stops when disposed; a development run does not', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'setInterval', 'clearTimeout', 'clearInterval'] });
     try {
       routes.set('/chan/latest.json', json({ version: RUNNING }));
@@ -262,6 +262,11 @@ describe('check', () => {
       await vi.advanceTimersByTimeAsync(CHECK_EVERY);
       await vi.waitFor(() => expect(seen).toHaveLength(2));
       updater.dispose();
+      await vi.advanceTimersByTimeAsync(CHECK_EVERY * 2);
+      expect(seen).toHaveLength(2);
+
+      // A run from the source tree checks only when asked.
+      setup(`${base}/chan`, { deps: { backgroundChecks: false } });
       await vi.advanceTimersByTimeAsync(CHECK_EVERY * 2);
       expect(seen).toHaveLength(2);
     } finally {

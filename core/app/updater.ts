@@ -74,6 +74,11 @@ export interface UpdaterDeps {
   /** Time-outs and caps of the channel; the defaults suit a real release. */
   limits?: Partial<ChannelLimits>;
   checkTimeoutMs?: number;
+  /**
+   * Whether to check in the background at all. A run from the source tree does not: the releases it
+   * would find are the installed app's, and a manual check still answers.
+   */
+  backgroundChecks?: boolean;
   log?: typeof defaultLog;
 }
 
@@ -206,10 +211,11 @@ export function createUpdater(deps: UpdaterDeps): Updater {
   }
 
   // Background checks must not keep the process alive by themselves.
-  const first = setTimeout(background, FIRST_CHECK_MS);
-  const every = setInterval(background, CHECK_EVERY);
-  first.unref?.();
-  every.unref?.();
+  const timers =
+    deps.backgroundChecks === false
+      ? null
+      : [setTimeout(background, FIRST_CHECK_MS), setInterval(background, CHECK_EVERY)];
+  for (const t of timers ?? []) t.unref?.();
 
   return {
     check,
@@ -218,8 +224,10 @@ export function createUpdater(deps: UpdaterDeps): Updater {
     onState: (listener) => states.on(listener),
     dispose() {
       disposed = true;
-      clearTimeout(first);
-      clearInterval(every);
+      if (timers) {
+        clearTimeout(timers[0]);
+        clearInterval(timers[1]);
+      }
       states.clear();
     },
   };

@@ -203,10 +203,11 @@ describe('clock backgrounds', () => {
     await expect(designs().useClockPhoto(photo)).rejects.toThrow('That photo is no longer in your folders.');
   });
 
-  it('the video picker answers the chosen path unchanged, and nothing when cancelled', async () => {
+  it('the video picker answers the chosen path unchanged and remembers it, and nothing when cancelled', async () => {
     const d = designs();
     answers.push('/videos/loop.mp4');
     expect(await d.pickLiveVideo()).toEqual({ path: '/videos/loop.mp4' });
     expect(await d.pickLiveVideo()).toBeNull();
+    expect([d.isChosenVideo('/videos/loop.mp4'), d.isChosenVideo('/videos/other.mp4')]).toEqual([true, false]);
   });
 });

@@ -136,6 +136,8 @@ export function createClockDesigns(deps: ClockDesignsDeps): ClockDesigns {
     const win = deps.getWindow();
     return win && !win.isDestroyed() ? win : null;
   };
+  // Videos the user picked in this run: the only new ones a page may store for the live wallpaper.
+  const pickedVideos = new Set<string>();
 
   async function saveClockBg(source: string, baseName: string): Promise<string> {
     const dir = library.currentDir();
@@ -241,7 +243,11 @@ export function createClockDesigns(deps: ClockDesignsDeps): ClockDesigns {
 
     async pickLiveVideo() {
       const file = await dialogs.openFile(parent(), [VIDEO_FILTER], DIALOGS.videoTitle);
-      return file ? { path: file } : null;
+      if (!file) return null;
+      pickedVideos.add(file);
+      return { path: file };
     },
+
+    isChosenVideo: (file) => pickedVideos.has(file),
   };
 }

@@ -199,4 +199,6 @@ export interface ClockDesigns {
   pickClockImage(): Promise<{ path: string } | null>;
   useClockFile(filePath: unknown): Promise<{ path: string }>;
   pickLiveVideo(): Promise<{ path: string } | null>;
+  /** Whether the user picked this video with the video picker in this run. */
+  isChosenVideo(file: string): boolean;
 }

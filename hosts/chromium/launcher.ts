@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 import type { PlatformDisplay } from '../../common/display';
 import type { CommandHandler, CoreHandle } from '../../core/main';
-import { DEV_APP_NAME, type AppPaths, type Secrets } from '../../core/platform';
+import { DEV_APP_NAME, type AppPaths, type OsName, type Secrets } from '../../core/platform';
 import { browserFlags, closeStarted, findBrowser, launchBrowser, osNameOf } from './browser';
 import type { BridgeReceiver, ChromiumPlatform } from './platform';
 import { createSecretToolSecrets, plainSecrets } from './secrets';
@@ -48,6 +48,8 @@ export interface LaunchOptions {
   commands?: CommandHandler;
   /** What the login item starts; the `vantel` command by default. */
   loginCommand?: string[];
+  /** The system the core and the pages act as, for end-to-end tests of another system's paths; this one by default. */
+  actAs?: OsName;
   /** Called when the app quits on its own (its last window closed, or the browser went away). */
   onQuit?: () => void;
 }
@@ -137,6 +139,7 @@ export async function launch(options: LaunchOptions): Promise<Launched> {
     isPackaged: options.isPackaged ?? false,
     paths: appPaths(userData, home, await pictures, env),
     argv: options.argv ?? [],
+    actAs: options.actAs,
     executablePath,
     headless,
     browser,

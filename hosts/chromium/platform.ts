@@ -39,6 +39,11 @@ export interface ChromiumPlatformOptions {
   paths: AppPaths;
   argv: string[];
   os?: OsName;
+  /**
+   * The system the core and the pages are told they run on, when it is not this one: the Windows
+   * and macOS paths of the core (the updater's, the live wallpaper's) tried end to end on this host.
+   */
+  actAs?: OsName;
   executablePath: string;
   headless: boolean;
   browserArgs?: string[];
@@ -101,7 +106,8 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
   const windows = createWindows({ context, headless: opts.headless, openPage: apps?.openWindow });
   const roads = createByteRoads({ dir: transfer.files, origin: APP_ORIGIN });
   context.on('page', (page) => roads.watch(page));
-  await installBinding({ context, os: osName, roads, windowOf: windows.windowOf, receiver: () => receiver });
+  const shownOs = opts.actAs ?? osName;
+  await installBinding({ context, os: shownOs, roads, windowOf: windows.windowOf, receiver: () => receiver });
 
   const dialogs = createDialogs({
     answers: opts.dialogAnswers,
@@ -141,7 +147,7 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
   }
 
   const platform: ChromiumPlatform = {
-    os: osName,
+    os: shownOs,
     appName: opts.appName,
     version: opts.version,
     isPackaged: opts.isPackaged,

@@ -38,6 +38,7 @@ export const ICON_NAMES = [
   'note',
   'pencil',
   'plus',
+  'monitor',
 ] as const;
 
 export type IconName = (typeof ICON_NAMES)[number];

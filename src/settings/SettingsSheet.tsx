@@ -51,7 +51,6 @@ export interface SettingsSheetProps {
 const NO_EFFECTS: Effects = { dim: 0, grain: false, vignette: false, nightDim: false };
 
 type UpdateAnswer = { status?: unknown; version?: unknown; message?: unknown } | null | undefined;
-type Updater = { checkForUpdates(): Promise<UpdateAnswer> };
 
 interface Ctx {
   s: Settings;
@@ -406,7 +405,7 @@ function UpdatesSection({
     }
     setChecking(true);
     try {
-      const answer = await (corvel as unknown as Updater).checkForUpdates();
+      const answer: UpdateAnswer = await corvel.checkForUpdates();
       const status = answer?.status;
       if (status === 'available') showToast(`Vantel ${String(answer?.version ?? '')} is available — see the banner`);
       else if (status === 'up-to-date') showToast('You’re on the latest version');

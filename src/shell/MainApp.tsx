@@ -21,6 +21,7 @@ import { SettingsSheet } from '../settings';
 import { browseAction, isPaletteKey } from './keys';
 import { TitleBar } from './TitleBar';
 import { ToastStack } from './Toasts';
+import { UpdateBanner, type UpdateInfo } from './UpdateBanner';
 
 export type TourKey = 'browse' | 'settings' | 'clock';
 
@@ -55,7 +56,7 @@ export function MainApp({ corvel, settings: store }: { corvel: Corvel; settings:
   const [busy, setBusyState] = useState<Busy>(null);
   const busyRef = useRef<Busy>(null);
   const [favoriteIds, setFavoriteIds] = useState<ReadonlySet<string>>(() => new Set());
-  const [, setUpdateInfo] = useState<{ version: string; notes: string } | null>(null);
+  const [updateInfo, setUpdateInfo] = useState<UpdateInfo | null>(null);
 
   const needsOnboarding = settings !== null && settings.source === 'unsplash' && !settings.unsplashKey;
   const ready = isReady(settings);
@@ -89,7 +90,10 @@ export function MainApp({ corvel, settings: store }: { corvel: Corvel; settings:
       corvel.on('wallpaper-rotated', (photo) =>
         showToast(`Rotated to a new wallpaper by ${photo?.user?.name ?? 'Vantel'}`),
       ),
-      corvel.on('update-available', (info) => setUpdateInfo(info)),
+      // Every announcement shows the banner again, even one dismissed before.
+      corvel.on('update-available', (info) => {
+        if (info && typeof info.version === 'string') setUpdateInfo({ version: info.version, notes: info.notes ?? '' });
+      }),
     ];
     return () => offs.forEach((off) => off());
   }, [corvel, showToast]);
@@ -222,7 +226,7 @@ export function MainApp({ corvel, settings: store }: { corvel: Corvel; settings:
   const last = view.photos.length - 1;
   return (
     <BridgeContext.Provider value={corvel}>
-      <div className="app" data-testid="main-app">
+      <div className={`app${updateInfo ? ' with-banner' : ''}`} data-testid="main-app">
         <Stage photo={ready ? current : null} />
         {ready && (
           <>
@@ -277,6 +281,9 @@ export function MainApp({ corvel, settings: store }: { corvel: Corvel; settings:
         )}
         {needsOnboarding && <Onboarding onComplete={(patch) => void update(patch).catch(() => {})} />}
         <TitleBar corvel={corvel} />
+        {updateInfo && (
+          <UpdateBanner corvel={corvel} info={updateInfo} onDismiss={() => setUpdateInfo(null)} showToast={showToast} />
+        )}
         <ToastStack toasts={toastList} />
       </div>
     </BridgeContext.Provider>

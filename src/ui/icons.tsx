@@ -22,6 +22,7 @@ import {
   Image,
   Leaf,
   Minus,
+  Monitor,
   Moon,
   Mountain,
   PawPrint,
@@ -125,6 +126,7 @@ const GLYPHS: Record<IconName, Glyph> = {
   note: FileText,
   pencil: Pencil,
   plus: Plus,
+  monitor: Monitor,
 };
 
 export interface IconProps {

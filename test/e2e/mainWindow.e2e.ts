@@ -463,9 +463,6 @@ test.describe('settings sheet', () => {
       await expect(sheet).toContainText('0 images · 0 B');
 
       await expect(sheet).toContainText('Vantel 1.0.4');
-      await sheet.getByRole('button', { name: 'Check for updates' }).click();
-      await expect(toast(page, 'Vantel needs a full restart to finish updating')).toBeVisible();
-
       const channel = sheet.getByRole('textbox', { name: /^Update channel/ });
       const save = sheet.getByRole('button', { name: 'Save', exact: true });
       await channel.fill(` ${all().updateChannel}  `);
@@ -474,6 +471,9 @@ test.describe('settings sheet', () => {
       await channel.press('Enter');
       await expect(toast(page, 'Update channel saved')).toBeVisible();
       expect(all().updateChannel).toBe('/srv/vantel/releases');
+      // Checked only once the channel is a folder here, so no test ever asks the real release server.
+      await sheet.getByRole('button', { name: 'Check for updates' }).click();
+      await expect(toast(page, 'No update feed found at the channel location.')).toBeVisible();
 
       const sources = sheet.getByRole('radiogroup', { name: 'Wallpaper source' });
       await sources.getByRole('radio', { name: 'All', exact: true }).click();

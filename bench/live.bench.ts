@@ -3,8 +3,9 @@
  * CPU time per second of animation of the page's own process (target: below 10 % of one core) and of
  * the whole browser (page, compositor and browser processes together), the frames painted per
  * second, and the frames painted while the engine says paused (target: none). For scale, the same
- * browser with a page that only changes one pixel 30 times a second: what any 30 fps canvas costs
- * on this machine before a single line of the clock is drawn.
+ * browser with a page that only changes one pixel 30 times a second (what any 30 fps canvas costs on
+ * this machine before a single line of the clock is drawn), and one that paints the whole default
+ * scene every frame, as the page would without its layers.
  *
  *   npx tsx bench/live.bench.ts
  */
@@ -16,6 +17,7 @@ import { CLOCK_DEFAULTS, type ClockDesign } from '../common/clockDesign';
 import { defaultSettings } from '../common/settings';
 import { liveWindowOptions } from '../core/live/engine';
 import { launch } from '../hosts/chromium/launcher';
+import { clockPainterBundle } from '../test/fakes/painterBundle';
 
 const SECONDS = Number(process.env.BENCH_SECONDS) || 5;
 const RUNS = Number(process.env.BENCH_RUNS) || 3;
@@ -213,6 +215,37 @@ async function main(): Promise<void> {
       all: median(floors.map((r) => r.all)),
       fps: median(floors.map((r) => r.fps)),
     });
+    await floorPage.close();
+
+    // The whole default scene painted every frame, through the same painter.
+    const wholePage = await app.platform.context.newPage();
+    await wholePage.setViewportSize({ width: 1920, height: 1080 });
+    await wholePage.setContent('<body style="margin:0"><canvas width="1920" height="1080"></canvas></body>');
+    await wholePage.addScriptTag({ content: await clockPainterBundle() });
+    await wholePage.evaluate(`(() => {
+      const C = VantelClock;
+      const ctx = document.querySelector('canvas').getContext('2d', { alpha: false });
+      const caches = C.createClockCaches({ readImage: async () => new Uint8Array() });
+      const screens = [{ x: 0, y: 0, w: 1920, h: 1080 }];
+      const design = { ...C.CLOCK_DEFAULTS };
+      window.__painted = 0; let slot = -1e9;
+      const f = (at) => { requestAnimationFrame(f); if (at < slot + 32.3) return; slot = at; window.__painted++;
+        const now = new Date();
+        C.paintClockScene(ctx, { screens, panels: C.panelsFor(screens, design.layout), design, now,
+          t: (now.getTime() / 1000) % 100000, live: true, data: { weather: null, info: null, night: false }, caches });
+      };
+      requestAnimationFrame(f);
+    })()`);
+    await wholePage.waitForTimeout(1000);
+    const wholes: Sample[] = [];
+    for (let i = 0; i < RUNS; i++)
+      wholes.push(await sample(wholePage, () => wholePage.evaluate(() => window.__painted)));
+    rows.push({
+      name: 'reference: whole default scene',
+      renderer: median(wholes.map((r) => r.renderer)),
+      all: median(wholes.map((r) => r.all)),
+      fps: median(wholes.map((r) => r.fps)),
+    });
   } finally {
     await app.close();
     fs.rmSync(root, { recursive: true, force: true });
@@ -230,11 +263,15 @@ async function main(): Promise<void> {
   console.log(
     `| ${'paused'.padEnd(33)} | ${pct(pausedCpu.renderer).padStart(12)} | ${pct(pausedCpu.all).padStart(13)} | ${(pausedFrames / SECONDS).toFixed(1).padStart(8)} |`,
   );
-  const worst = Math.max(...rows.filter((r) => !r.name.startsWith('floor')).map((r) => r.renderer));
+  const worst = Math.max(
+    ...rows.filter((r) => !r.name.startsWith('floor') && !r.name.startsWith('reference')).map((r) => r.renderer),
+  );
+  const floor = rows.find((r) => r.name.startsWith('floor'))!.renderer;
   console.log(
     worst < TARGET
       ? `live: CPU target met (page process at most ${pct(worst)} < ${pct(TARGET)} of one core)`
-      : `live: CPU target NOT met (page process up to ${pct(worst)}, target below ${pct(TARGET)} of one core)`,
+      : `live: CPU target NOT met (page process up to ${pct(worst)}, target below ${pct(TARGET)} of one core; ` +
+          `a page changing one pixel at 30 fps takes ${pct(floor)} here)`,
   );
   console.log(
     pausedFrames === 0

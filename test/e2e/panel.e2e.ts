@@ -5,12 +5,22 @@
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { startPhotoServer, type PhotoServer } from '../fakes/photoServer';
 import { startXvfb, type Xvfb } from '../fakes/xvfb';
 import { expect, launchVantel, tempUserData, test, type Vantel } from './helpers';
 
 const SHOTS = path.join('test-results', 'panel');
+
+async function audit(page: Page, name: string): Promise<void> {
+  const result = await new AxeBuilder({ page: page as never }).analyze();
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(
+    bad.map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    `${name}: serious or critical accessibility violations`,
+  ).toEqual([]);
+}
 
 test.describe('quick panel', () => {
   test.describe.configure({ mode: 'serial' });
@@ -47,6 +57,7 @@ test.describe('quick panel', () => {
     const img = page.getByTestId('panel-image');
     await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBeGreaterThan(0);
     await page.screenshot({ path: path.join(SHOTS, 'photo.png') });
+    await audit(page, 'photo view');
   });
 
   test('Set makes the shown photo the wallpaper and shows its check mark', async () => {
@@ -74,6 +85,7 @@ test.describe('quick panel', () => {
     await expect(page.getByText('Next pulls from your 2 themes.')).toBeVisible();
     await expect.poll(() => app.core.settings.get('panelCategories')).toEqual(['Ocean', 'Space']);
     await page.screenshot({ path: path.join(SHOTS, 'themes.png') });
+    await audit(page, 'themes view');
     await page.keyboard.press('Escape');
     await expect(page.getByTestId('panel-image')).toHaveAttribute('src', before!);
     await page.getByTestId('panel-tag').click();

@@ -7,6 +7,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { createStandins, type Standins } from '../../core/desktop/setter/standins';
 import { startPhotoServer, type PhotoServer } from '../fakes/photoServer';
@@ -86,6 +87,8 @@ test('a newer release shows the banner, every check gives its toast, and an unsi
     // Once the sheet has slid away and the banner has faded in.
     await page.waitForTimeout(800);
     await page.screenshot({ path: path.join(SHOTS, 'banner.png') });
+    const audit = await new AxeBuilder({ page: page as never }).include('[data-testid="update-banner"]').analyze();
+    expect(audit.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
 
     await banner.getByRole('button', { name: 'Dismiss' }).click();
     await expect(banner).toHaveCount(0);

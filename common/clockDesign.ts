@@ -113,20 +113,36 @@ const text =
     typeof v === 'string' && v.length <= max;
 const colour: Rule = (v) => typeof v === 'string' && HEX_COLOR.test(v);
 
+/** The numeric fields' inclusive ranges, held by the studio's sliders and enforced by the rule below. */
+export const CLOCK_RANGES = {
+  size: [40, 100],
+  bgAngle: [0, 360],
+  bgImageDim: [0, 80],
+  bgImageBlur: [0, 40],
+} as const satisfies Partial<Record<keyof ClockDesign, readonly [number, number]>>;
+
+/** The text fields' longest allowed lengths. */
+export const CLOCK_TEXT_LIMITS = {
+  countdownLabel: 60,
+  countdownDate: 10,
+  bgImage: 1024,
+  weatherLocation: 120,
+} as const satisfies Partial<Record<keyof ClockDesign, number>>;
+
 const CLOCK_RULES: Record<keyof ClockDesign, Rule> = {
   enabled: bool,
   layout: oneOf(CLOCK_LAYOUTS),
   font: oneOf(CLOCK_FONTS),
   weight: oneOf(CLOCK_WEIGHTS),
-  size: range(40, 100),
+  size: range(...CLOCK_RANGES.size),
   anchor: oneOf(ANCHORS),
   format: oneOf(['12h', '24h']),
   showAmPm: bool,
   leadingZero: bool,
   showDate: bool,
   infoLine: oneOf(INFO_LINES),
-  countdownLabel: text(60),
-  countdownDate: text(10),
+  countdownLabel: text(CLOCK_TEXT_LIMITS.countdownLabel),
+  countdownDate: text(CLOCK_TEXT_LIMITS.countdownDate),
   textStyle: oneOf(TEXT_STYLES),
   textColor: colour,
   textFrom: colour,
@@ -135,12 +151,12 @@ const CLOCK_RULES: Record<keyof ClockDesign, Rule> = {
   bgSolid: colour,
   bgFrom: colour,
   bgTo: colour,
-  bgAngle: range(0, 360),
-  bgImage: text(1024),
-  bgImageDim: range(0, 80),
-  bgImageBlur: range(0, 40),
+  bgAngle: range(...CLOCK_RANGES.bgAngle),
+  bgImage: text(CLOCK_TEXT_LIMITS.bgImage),
+  bgImageDim: range(...CLOCK_RANGES.bgImageDim),
+  bgImageBlur: range(...CLOCK_RANGES.bgImageBlur),
   weatherMode: oneOf(WEATHER_MODES),
-  weatherLocation: text(120),
+  weatherLocation: text(CLOCK_TEXT_LIMITS.weatherLocation),
   weatherUnit: oneOf(WEATHER_UNITS),
   nightDim: bool,
   gloss: bool,
@@ -167,6 +183,7 @@ export interface SavedDesign {
 }
 
 export const MAX_SAVED_DESIGNS = 24;
+export const DESIGN_NAME_MAX = 40;
 export const MAX_DISPLAY_DESIGNS = 8;
 
 export function isClockDesigns(v: unknown): v is SavedDesign[] {
@@ -180,7 +197,7 @@ export function isClockDesigns(v: unknown): v is SavedDesign[] {
         d.id.length <= 40 &&
         typeof d.name === 'string' &&
         d.name.length >= 1 &&
-        d.name.length <= 40 &&
+        d.name.length <= DESIGN_NAME_MAX &&
         isRecord(d.config),
     )
   );
@@ -193,6 +210,17 @@ export function isClockDisplayDesigns(v: unknown): v is Record<string, string> {
     entries.length <= MAX_DISPLAY_DESIGNS &&
     entries.every(([k, val]) => /^[0-9]+$/.test(k) && typeof val === 'string' && val.length <= 40)
   );
+}
+
+/** The extensions a photo put behind the clock may have, in lower case. */
+export const CLOCK_IMAGE_EXTS = ['.jpg', '.jpeg', '.png', '.webp', '.bmp', '.jfif'] as const;
+/** The answer to a dropped file that is not one of those images, from the page or the core. */
+export const DROP_AN_IMAGE = 'Drop an image file (jpg, png, webp…).';
+
+/** True when a file's name ends in one of the clock's image extensions, whatever the case. */
+export function isClockImageName(name: string): boolean {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 && (CLOCK_IMAGE_EXTS as readonly string[]).includes(name.slice(dot).toLowerCase());
 }
 
 export interface Typeface {
@@ -235,7 +263,16 @@ export function fontWeight(weight: unknown): number {
 }
 
 export const DIGIT_COLORS = ['#ffffff', '#1d1d1f', '#0a84ff', '#30d158', '#ffd60a', '#ff9f0a', '#ff453a', '#bf5af2'];
-export const BACKGROUND_COLORS = ['#0b0d17', '#1c1c1e', '#101c3a', '#123c3a', '#3a1030', '#f2f2f7', '#efe7db', '#dfe7ff'];
+export const BACKGROUND_COLORS = [
+  '#0b0d17',
+  '#1c1c1e',
+  '#101c3a',
+  '#123c3a',
+  '#3a1030',
+  '#f2f2f7',
+  '#efe7db',
+  '#dfe7ff',
+];
 export const BACKGROUND_PALETTES: readonly [string, string][] = [
   ['#4f46e5', '#0ea5a4'],
   ['#ff9966', '#ff5e62'],
@@ -263,35 +300,108 @@ export interface ClockTheme {
 export const CLOCK_THEMES: readonly ClockTheme[] = [
   {
     name: 'Aurora',
-    patch: { bgType: 'aurora', bgFrom: '#4f46e5', bgTo: '#0ea5a4', textStyle: 'solid', textColor: '#ffffff', gloss: false, grain: true, vignette: true },
+    patch: {
+      bgType: 'aurora',
+      bgFrom: '#4f46e5',
+      bgTo: '#0ea5a4',
+      textStyle: 'solid',
+      textColor: '#ffffff',
+      gloss: false,
+      grain: true,
+      vignette: true,
+    },
   },
   {
     name: 'Sunset',
-    patch: { bgType: 'gradient', bgFrom: '#ff9966', bgTo: '#ff5e62', bgAngle: 35, textStyle: 'solid', textColor: '#ffffff', gloss: true, grain: false, vignette: true },
+    patch: {
+      bgType: 'gradient',
+      bgFrom: '#ff9966',
+      bgTo: '#ff5e62',
+      bgAngle: 35,
+      textStyle: 'solid',
+      textColor: '#ffffff',
+      gloss: true,
+      grain: false,
+      vignette: true,
+    },
   },
   {
     name: 'Graphite',
-    patch: { bgType: 'solid', bgSolid: '#1c1c1e', textStyle: 'glass', textColor: '#ffffff', gloss: false, grain: true, vignette: false },
+    patch: {
+      bgType: 'solid',
+      bgSolid: '#1c1c1e',
+      textStyle: 'glass',
+      textColor: '#ffffff',
+      gloss: false,
+      grain: true,
+      vignette: false,
+    },
   },
   {
     name: 'Daylight',
-    patch: { bgType: 'gradient', bgFrom: '#a1c4fd', bgTo: '#c2e9fb', bgAngle: 100, textStyle: 'solid', textColor: '#1d1d1f', gloss: true, grain: false, vignette: false },
+    patch: {
+      bgType: 'gradient',
+      bgFrom: '#a1c4fd',
+      bgTo: '#c2e9fb',
+      bgAngle: 100,
+      textStyle: 'solid',
+      textColor: '#1d1d1f',
+      gloss: true,
+      grain: false,
+      vignette: false,
+    },
   },
   {
     name: 'Deep Sea',
-    patch: { bgType: 'aurora', bgFrom: '#2c5364', bgTo: '#0ea5e9', textStyle: 'solid', textColor: '#ffffff', gloss: false, grain: true, vignette: true },
+    patch: {
+      bgType: 'aurora',
+      bgFrom: '#2c5364',
+      bgTo: '#0ea5e9',
+      textStyle: 'solid',
+      textColor: '#ffffff',
+      gloss: false,
+      grain: true,
+      vignette: true,
+    },
   },
   {
     name: 'Candy',
-    patch: { bgType: 'gradient', bgFrom: '#ff6cab', bgTo: '#7366ff', bgAngle: 120, textStyle: 'solid', textColor: '#ffffff', gloss: true, grain: false, vignette: false },
+    patch: {
+      bgType: 'gradient',
+      bgFrom: '#ff6cab',
+      bgTo: '#7366ff',
+      bgAngle: 120,
+      textStyle: 'solid',
+      textColor: '#ffffff',
+      gloss: true,
+      grain: false,
+      vignette: false,
+    },
   },
   {
     name: 'Paper',
-    patch: { bgType: 'solid', bgSolid: '#f2efe9', textStyle: 'solid', textColor: '#1d1d1f', gloss: false, grain: true, vignette: false },
+    patch: {
+      bgType: 'solid',
+      bgSolid: '#f2efe9',
+      textStyle: 'solid',
+      textColor: '#1d1d1f',
+      gloss: false,
+      grain: true,
+      vignette: false,
+    },
   },
   {
     name: 'Neon',
-    patch: { bgType: 'solid', bgSolid: '#050507', textStyle: 'gradient', textFrom: '#22d3ee', textTo: '#a78bfa', gloss: false, grain: true, vignette: true },
+    patch: {
+      bgType: 'solid',
+      bgSolid: '#050507',
+      textStyle: 'gradient',
+      textFrom: '#22d3ee',
+      textTo: '#a78bfa',
+      gloss: false,
+      grain: true,
+      vignette: true,
+    },
   },
 ];
 

@@ -80,10 +80,20 @@ export interface Settings {
 export type SettingsKey = keyof Settings;
 
 /** Settings values that are secrets: protected at rest, never logged. */
-export const SECRET_KEYS = ['unsplashKey', 'pexelsKey', 'pixabayKey', 'calendarUrl'] as const satisfies readonly SettingsKey[];
+export const SECRET_KEYS = [
+  'unsplashKey',
+  'pexelsKey',
+  'pixabayKey',
+  'calendarUrl',
+] as const satisfies readonly SettingsKey[];
 
 /** Record-valued keys that the loader completes from their defaults, one level deep. */
-export const RECORD_KEYS = ['clockWallpaper', 'effects', 'widgets', 'liveWallpaper'] as const satisfies readonly SettingsKey[];
+export const RECORD_KEYS = [
+  'clockWallpaper',
+  'effects',
+  'widgets',
+  'liveWallpaper',
+] as const satisfies readonly SettingsKey[];
 
 export const DEFAULT_UPDATE_CHANNEL = 'https://releases.vantel.app/stable/';
 
@@ -176,7 +186,8 @@ function isLive(v: unknown): boolean {
   );
 }
 
-function isCalendarUrl(v: unknown): boolean {
+/** An empty text, or an https or webcal address of at most 500 characters. */
+export function isCalendarUrl(v: unknown): boolean {
   if (typeof v !== 'string' || v.length > 500) return false;
   if (v === '') return true;
   const t = v.trim().toLowerCase();

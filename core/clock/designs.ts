@@ -6,7 +6,13 @@
 import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
-import { isClockWallpaper, type ClockDesign, type SavedDesign } from '../../common/clockDesign';
+import {
+  CLOCK_IMAGE_EXTS,
+  DROP_AN_IMAGE,
+  isClockWallpaper,
+  type ClockDesign,
+  type SavedDesign,
+} from '../../common/clockDesign';
 import { isRecord } from '../../common/guards';
 import { validatePhoto, type Photo } from '../../common/photo';
 import { DEFAULTS } from '../../common/settings';
@@ -29,13 +35,13 @@ export const INVALID_DESIGN = 'Invalid design.';
 export const NOT_A_DESIGN = 'That file is not a Vantel design.';
 export const INVALID_VALUES = 'That design has invalid values — it may be from a newer Vantel.';
 export const NOT_A_FILE = 'Not a file.';
-export const DROP_AN_IMAGE = 'Drop an image file (jpg, png, webp…).';
+export { DROP_AN_IMAGE };
 export const IMPORTED_NAME = 'Imported design';
 
 /** A design is a few kilobytes; anything near this is not one, and is never read whole. */
 export const MAX_DESIGN_BYTES = 1024 * 1024;
 export const DESIGN_EXT = 'wallclock';
-export const IMAGE_EXTS = ['.jpg', '.jpeg', '.png', '.webp', '.bmp', '.jfif'] as const;
+export const IMAGE_EXTS = CLOCK_IMAGE_EXTS;
 
 export const DIALOGS = {
   exportTitle: 'Share this clock design',

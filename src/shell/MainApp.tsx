@@ -13,17 +13,21 @@ import { createFeed } from '../state/feed';
 import { useSettings, type SettingsStore } from '../state/settings';
 import { useStore } from '../state/store';
 import { createToasts, type ToastKind } from '../state/toasts';
-import { BridgeContext } from '../ui';
+import { BridgeContext, HelpButton } from '../ui';
 import { ControlDock, CreditLine, FeedCard, Filmstrip, Sidebar, Stage, type Busy } from '../feed';
 import { NotesBoard } from '../notes';
 import { Onboarding } from '../onboarding';
+import { CommandPalette } from '../palette';
 import { SettingsSheet } from '../settings';
+import { ClockStudio } from '../studio';
+import { Tour, TOURS, type TourKey } from '../tour';
+import { paletteCommands } from './commands';
 import { browseAction, isPaletteKey } from './keys';
 import { TitleBar } from './TitleBar';
 import { ToastStack } from './Toasts';
 import { UpdateBanner, type UpdateInfo } from './UpdateBanner';
 
-export type TourKey = 'browse' | 'settings' | 'clock';
+export type { TourKey };
 
 /** Whether the window is past onboarding: Unsplash without a key has nothing to show yet. */
 export function isReady(s: Settings | null): boolean {
@@ -173,7 +177,7 @@ export function MainApp({ corvel, settings: store }: { corvel: Corvel; settings:
     const onPalette = (e: KeyboardEvent) => {
       if (!isPaletteKey(e)) return;
       e.preventDefault();
-      if (guard.current.ready && PALETTE_BUILT) setPaletteOpen((o) => !o);
+      if (guard.current.ready) setPaletteOpen((o) => !o);
     };
     const onBrowse = (e: KeyboardEvent) => {
       const g = guard.current;
@@ -197,6 +201,20 @@ export function MainApp({ corvel, settings: store }: { corvel: Corvel; settings:
       window.removeEventListener('keydown', onBrowse);
     };
   }, [feed]);
+
+  const commands = paletteCommands({
+    corvel,
+    settings,
+    update,
+    showToast,
+    category,
+    hasCurrent: current !== null,
+    actions,
+    go: setCategory,
+    openSettings: () => setSettingsOpen(true),
+  });
+  const closePalette = useCallback(() => setPaletteOpen(false), []);
+  const closeTour = useCallback(() => setTour(null), []);
 
   const closeSettings = useCallback(() => {
     setSettingsOpen(false);
@@ -237,6 +255,9 @@ export function MainApp({ corvel, settings: store }: { corvel: Corvel; settings:
               onSelect={select}
               onOpenSettings={openSettings}
             />
+            {onClock && (
+              <ClockStudio settings={settings} update={update} showToast={showToast} onHelp={() => setTour('clock')} />
+            )}
             {feedPage && (
               <>
                 <CreditLine photo={current} />
@@ -268,6 +289,7 @@ export function MainApp({ corvel, settings: store }: { corvel: Corvel; settings:
                   onAddFolder={() => void actions.addFolder()}
                   onRetry={feed.refresh}
                 />
+                <HelpButton look="floating" onClick={() => setTour('browse')} />
               </>
             )}
             <SettingsSheet
@@ -276,6 +298,7 @@ export function MainApp({ corvel, settings: store }: { corvel: Corvel; settings:
               onClose={closeSettings}
               update={update}
               showToast={showToast}
+              onHelp={() => setTour('settings')}
             />
           </>
         )}
@@ -285,14 +308,9 @@ export function MainApp({ corvel, settings: store }: { corvel: Corvel; settings:
           <UpdateBanner corvel={corvel} info={updateInfo} onDismiss={() => setUpdateInfo(null)} showToast={showToast} />
         )}
         <ToastStack toasts={toastList} />
+        {ready && tour && <Tour key={tour} steps={TOURS[tour]} onClose={closeTour} />}
+        {ready && <CommandPalette open={paletteOpen} commands={commands} onSearch={select} onClose={closePalette} />}
       </div>
     </BridgeContext.Provider>
   );
 }
-
-/**
- * The command palette and the guided tours join this window with their own pages; until then the
- * palette key does nothing and no help button is offered, rather than opening something invisible
- * that would swallow the browse keys.
- */
-const PALETTE_BUILT = false;

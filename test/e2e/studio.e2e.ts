@@ -1,0 +1,353 @@
+/**
+ * The clock studio on the Chromium host: the real core and page against the fake services, driven
+ * by role and accessible name, the mock displays read back as pixels, audited and photographed.
+ */
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { startPhotoServer, type PhotoServer } from '../fakes/photoServer';
+import { startXvfb, type Xvfb } from '../fakes/xvfb';
+import type { LaunchOptions } from '../../hosts/chromium/launcher';
+import { CLOCK_DEFAULTS, type ClockDesign } from '../../common/clockDesign';
+import { readRootWindow } from '../fakes/xvfb';
+import { callCorvel, expect, launchVantel, tempUserData, test as base, type Vantel } from './helpers';
+
+const SCREENS = path.resolve('test-results', 'screens');
+const SIZES = [
+  { width: 1320, height: 840 },
+  { width: 1000, height: 660 },
+];
+
+type Open = (
+  settings?: Record<string, unknown>,
+  options?: Partial<LaunchOptions> & { xvfb?: boolean },
+) => Promise<{ app: Vantel; page: Page; root: string; x: Xvfb | null }>;
+
+const test = base.extend<{ server: PhotoServer; open: Open }>({
+  server: async ({}, use) => {
+    const server = await startPhotoServer();
+    await use(server);
+    await server.close();
+  },
+  open: async ({ server }, use) => {
+    const opened: { app: Vantel; root: string; x: Xvfb | null }[] = [];
+    await use(async (settings = { source: 'wallhaven' }, { xvfb, ...options } = {}) => {
+      const x = xvfb ? await startXvfb({ width: 640, height: 360 }) : null;
+      const folders = tempUserData(settings);
+      const app = await launchVantel(folders, {
+        endpointsFile: server.endpointsFile,
+        displays: '1920x1080+0+0*',
+        ...(x ? { env: x.env } : {}),
+        ...options,
+      });
+      opened.push({ app, root: folders.root, x });
+      const page = await app.mainPage();
+      await page.setViewportSize(SIZES[0]!);
+      return { app, page, root: folders.root, x };
+    });
+    for (const o of opened) {
+      await o.app.close();
+      await o.x?.close();
+      fs.rmSync(o.root, { recursive: true, force: true });
+    }
+  },
+});
+
+async function screens(page: Page, name: string): Promise<void> {
+  fs.mkdirSync(SCREENS, { recursive: true });
+  for (const size of SIZES) {
+    await page.setViewportSize(size);
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+    await page.waitForTimeout(150);
+    const file = path.join(SCREENS, `${name}-${size.width}x${size.height}.png`);
+    await page.screenshot({ path: file, animations: 'disabled' });
+    await test.info().attach(`${name} ${size.width}×${size.height}`, { path: file, contentType: 'image/png' });
+  }
+  await page.setViewportSize(SIZES[0]!);
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
+}
+
+async function audit(page: Page, name: string): Promise<void> {
+  await settled(page);
+  const result = await new AxeBuilder({ page: page as never }).analyze();
+  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(
+    bad.map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
+    `${name}: serious or critical accessibility violations`,
+  ).toEqual([]);
+}
+
+const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
+const designer = (page: Page) => page.getByRole('complementary', { name: 'Clock designer' });
+const clockOf = (app: Vantel) => app.core.settings.all().clockWallpaper as ClockDesign;
+
+async function openClock(page: Page): Promise<void> {
+  await page.getByRole('navigation', { name: 'Categories' }).getByRole('button', { name: 'Clock' }).click();
+  await expect(designer(page)).toBeVisible();
+}
+
+interface MockSample {
+  width: number;
+  height: number;
+  /** The colour near the top left corner, away from any digit. */
+  corner: [number, number, number];
+  /** Of the pixels darker than the background, the share in the left 30 % of the mock. */
+  leftShare: number;
+  dark: number;
+}
+
+/** Reads a mock display back from its canvas. */
+function sampleMock(page: Page, name: string | RegExp = /^Preview/): Promise<MockSample> {
+  return page
+    .getByRole('img', { name })
+    .first()
+    .evaluate((el) => {
+      const c = el as HTMLCanvasElement;
+      const { width, height } = c;
+      const d = c.getContext('2d')!.getImageData(0, 0, width, height).data;
+      const px = (x: number, y: number) => {
+        const i = (y * width + x) * 4;
+        return [d[i]!, d[i + 1]!, d[i + 2]!] as [number, number, number];
+      };
+      const corner = px(Math.round(width * 0.04), Math.round(height * 0.06));
+      let dark = 0;
+      let left = 0;
+      for (let y = 0; y < height; y += 2)
+        for (let x = 0; x < width; x += 2) {
+          const [r, g, b] = px(x, y);
+          if (r + g + b < 240) {
+            dark++;
+            if (x < width * 0.3) left++;
+          }
+        }
+      return { width, height, corner, leftShare: dark ? left / dark : 0, dark };
+    });
+}
+
+const near = (a: readonly number[], b: readonly number[], tol: number) => a.every((v, i) => Math.abs(v - b[i]!) <= tol);
+
+/** Counts what the page asks of the core, by operation, from the moment it is called. */
+function recordRequests(app: Vantel): { calls: { op: string; at: number; args: unknown[] }[] } {
+  const log = { calls: [] as { op: string; at: number; args: unknown[] }[] };
+  const ipc = app.core.ipc;
+  const handle = ipc.handle.bind(ipc);
+  ipc.handle = (source, op, args) => {
+    log.calls.push({ op, at: Date.now(), args: Array.isArray(args) ? args : [] });
+    return handle(source, op, args);
+  };
+  return log;
+}
+
+test.describe('the clock studio', () => {
+  test('looks right at the opening and the minimum window size, and passes the audit', async ({ open }) => {
+    const { page } = await open({
+      source: 'wallhaven',
+      clockWallpaper: { ...CLOCK_DEFAULTS, weatherMode: 'now', weatherLocation: 'Berlin' },
+    });
+    await openClock(page);
+    await expect(
+      designer(page).getByText('Showing weather for Berlin — it refreshes along with the clock.'),
+    ).toBeVisible();
+    await audit(page, 'studio');
+    await screens(page, 'studio');
+  });
+
+  test('a theme and a layout change what the mock display paints', async ({ open }) => {
+    const { page } = await open();
+    await openClock(page);
+    const themes = designer(page).getByRole('region', { name: 'Themes' });
+    await themes.getByRole('button', { name: 'Paper' }).click();
+    await expect(themes.getByRole('button', { name: 'Paper' })).toHaveAttribute('aria-pressed', 'true');
+    await expect.poll(async () => near((await sampleMock(page)).corner, [0xf2, 0xef, 0xe9], 14)).toBe(true);
+    const single = await sampleMock(page);
+    expect(single.leftShare).toBeLessThan(0.05);
+
+    await designer(page).getByRole('radiogroup', { name: 'Layout' }).getByRole('radio', { name: 'Split' }).click();
+    await expect(page.getByText('Your screen splits into hour and minute panels.', { exact: false })).toBeVisible();
+    // One display: both halves on one mock, the hour's digits in its left part.
+    await expect.poll(async () => (await sampleMock(page)).leftShare).toBeGreaterThan(0.2);
+    await expect(page.getByRole('img', { name: /^Preview/ })).toHaveCount(1);
+
+    await themes.getByRole('button', { name: 'Neon' }).click();
+    await expect.poll(async () => near((await sampleMock(page)).corner, [5, 5, 7], 14)).toBe(true);
+  });
+
+  test('several quick edits reach the core as one save, 350 ms after the last; leaving saves at once', async ({
+    open,
+  }) => {
+    const { app, page } = await open();
+    await openClock(page);
+    const log = recordRequests(app);
+    const size = designer(page).getByRole('slider', { name: 'Size' });
+    await size.focus();
+    for (let i = 0; i < 10; i++) await size.press('ArrowRight');
+    const lastEdit = Date.now();
+    await expect(designer(page).getByRole('slider', { name: 'Size' })).toHaveAttribute('aria-valuetext', '72%');
+    await page.waitForTimeout(1200);
+    const saves = log.calls.filter((c) => c.op === 'setSettings');
+    expect(saves).toHaveLength(1);
+    expect(saves[0]!.args[0]).toEqual({ clockWallpaper: { ...CLOCK_DEFAULTS, size: 72 } });
+    expect(saves[0]!.at - lastEdit).toBeGreaterThanOrEqual(300);
+    expect(clockOf(app).size).toBe(72);
+
+    // An edit left 100 ms later, before its timer: the page still saves it, on the way out.
+    await designer(page).getByRole('switch', { name: 'Gloss' }).click();
+    await page.waitForTimeout(100);
+    await page.getByRole('navigation', { name: 'Categories' }).getByRole('button', { name: 'For You' }).click();
+    await expect.poll(() => clockOf(app).gloss).toBe(true);
+    expect(log.calls.filter((c) => c.op === 'setSettings')).toHaveLength(2);
+  });
+
+  test('a dropped text file, an invalid design file and a calendar address that is not https are refused', async ({
+    open,
+  }) => {
+    const bad = test.info().outputPath('bad.wallclock');
+    fs.writeFileSync(bad, JSON.stringify({ kind: 'clock-design', name: 'Huge', config: { size: 120 } }));
+    const { app, page } = await open(undefined, { dialogAnswers: [bad] });
+    await openClock(page);
+
+    await page.getByTestId('clock-studio').evaluate((el) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File(['hello'], 'notes.txt', { type: 'text/plain' }));
+      el.dispatchEvent(new DragEvent('dragover', { dataTransfer: dt, bubbles: true, cancelable: true }));
+    });
+    await expect(page.getByText('Drop to put this photo behind the clock')).toBeVisible();
+    await page.getByTestId('clock-studio').evaluate((el) => {
+      const dt = new DataTransfer();
+      dt.items.add(new File(['hello'], 'notes.txt', { type: 'text/plain' }));
+      el.dispatchEvent(new DragEvent('drop', { dataTransfer: dt, bubbles: true, cancelable: true }));
+    });
+    await expect(toast(page, 'Drop an image file (jpg, png, webp…).')).toBeVisible();
+    await expect(page.getByText('Drop to put this photo behind the clock')).toHaveCount(0);
+
+    await designer(page).getByRole('button', { name: 'Import a .wallclock file…' }).click();
+    await expect(toast(page, 'That design has invalid values — it may be from a newer Vantel.')).toBeVisible();
+    expect(app.core.settings.all().clockDesigns).toEqual([]);
+
+    const info = designer(page).getByRole('radiogroup', { name: 'Extra line under the clock' });
+    await info.getByRole('radio', { name: 'Calendar' }).click();
+    const field = designer(page).getByRole('textbox', { name: 'Calendar address' });
+    await field.fill('http://calendar.example.com/private.ics');
+    await field.press('Enter');
+    await expect(designer(page).getByRole('alert')).toHaveText(/https:\/\/ or webcal:\/\//);
+    expect(app.core.settings.all().calendarUrl).toBe('');
+    await field.fill('webcal://calendar.example.com/private.ics');
+    await field.press('Enter');
+    await expect(toast(page, 'Calendar connected')).toBeVisible();
+    expect(app.core.settings.all().calendarUrl).toBe('webcal://calendar.example.com/private.ics');
+  });
+
+  test('a design saved, shared as a file and imported again comes back the same under a new id', async ({ open }) => {
+    const file = test.info().outputPath('shared', 'Evening.wallclock');
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    const { app, page } = await open(undefined, { dialogAnswers: [file, file] });
+    await openClock(page);
+    await designer(page).getByRole('radiogroup', { name: 'Layout' }).getByRole('radio', { name: 'Flip' }).click();
+    await designer(page).getByRole('region', { name: 'Themes' }).getByRole('button', { name: 'Candy' }).click();
+    const name = designer(page).getByRole('textbox', { name: 'Name this design…' });
+    await name.fill('Evening');
+    await name.press('Enter');
+    await expect(toast(page, 'Saved “Evening”')).toBeVisible();
+    await expect(name).toHaveValue('');
+    const designs = designer(page).getByRole('region', { name: 'My Designs' });
+    await designs.getByRole('button', { name: 'Evening', exact: true }).hover();
+    await designs.getByRole('button', { name: 'Share Evening as a file' }).click();
+    await expect(toast(page, 'Saved “Evening” as a shareable file')).toBeVisible();
+    expect(fs.existsSync(file)).toBe(true);
+
+    await designs.getByRole('button', { name: 'Import a .wallclock file…' }).click();
+    await expect(toast(page, 'Imported “Evening” — it’s in My Designs')).toBeVisible();
+    const [imported, saved] = app.core.settings.all().clockDesigns;
+    expect(imported!.name).toBe('Evening');
+    expect(imported!.id).not.toBe(saved!.id);
+    expect(imported!.config).toEqual(saved!.config);
+    expect(saved!.config).toMatchObject({ layout: 'flip', bgFrom: '#ff6cab', enabled: false });
+    await expect(designs.getByRole('button', { name: 'Evening', exact: true })).toHaveCount(2);
+
+    // Deleting one leaves the other.
+    await designs.getByRole('button', { name: 'Delete Evening' }).first().click();
+    await expect.poll(() => app.core.settings.all().clockDesigns.map((d) => d.id)).toEqual([saved!.id]);
+  });
+
+  test('faces per display on two simulated displays are stored by display id', async ({ open }) => {
+    const face = {
+      id: 'dface1',
+      name: 'Night face',
+      config: { ...CLOCK_DEFAULTS, bgType: 'solid', bgSolid: '#000000' },
+    };
+    const { app, page } = await open(
+      { source: 'wallhaven', clockDesigns: [face] },
+      { displays: undefined, env: { VANTEL_DISPLAYS: '1920x1080+0+0*,2560x1440+1920+0' }, actAs: 'win32' },
+    );
+    await openClock(page);
+    const displays = await callCorvel<{ id: number; x: number }[]>(page, 'getDisplays');
+    const right = displays.find((d) => d.x === 1920)!;
+    const section = designer(page).getByRole('region', { name: 'Per display' });
+    await expect(section.getByText('Display 1 · main')).toBeVisible();
+    await expect(section.getByText('2560×1440')).toBeVisible();
+    await section.getByRole('combobox', { name: 'Design for display 2' }).selectOption({ label: 'Night face' });
+    await expect.poll(() => app.core.settings.all().clockDisplayDesigns).toEqual({ [String(right.id)]: 'dface1' });
+    await section.getByRole('combobox', { name: 'Design for display 2' }).selectOption({ label: 'This design' });
+    await expect.poll(() => app.core.settings.all().clockDisplayDesigns).toEqual({});
+
+    // A split design spans both: two mocks, hours left and minutes right, and no faces per display.
+    await designer(page).getByRole('radiogroup', { name: 'Layout' }).getByRole('radio', { name: 'Split' }).click();
+    await expect(page.getByText('Display 1 · Hours')).toBeVisible();
+    await expect(page.getByText('Display 2 · Minutes')).toBeVisible();
+    await expect(section).toHaveCount(0);
+    await expect(page.getByRole('img', { name: /^Preview/ })).toHaveCount(2);
+  });
+
+  test('a photo from the feed goes behind the clock', async ({ open }) => {
+    const { app, page } = await open();
+    await openClock(page);
+    await designer(page)
+      .getByRole('radiogroup', { name: 'Background style' })
+      .getByRole('radio', { name: 'Photo' })
+      .click();
+    await expect(designer(page).getByText('Tap a wallpaper above to put it behind the clock.')).toBeVisible();
+    const cells = designer(page).getByRole('button', { name: /^Use wallpaper by / });
+    await expect(cells).toHaveCount(5);
+    await cells.first().click();
+    await expect(cells.first()).toHaveAttribute('aria-pressed', 'true');
+    await expect(designer(page).getByRole('slider', { name: 'Dim' })).toBeVisible();
+    await expect.poll(() => path.basename(clockOf(app).bgImage)).toMatch(/^clock-bg-/);
+    expect(clockOf(app).bgType).toBe('image');
+  });
+});
+
+test.describe('the clock on the desktop', () => {
+  test('"Set as Wallpaper" puts the clock on the root window; a photo set later turns it off', async ({ open }) => {
+    const { app, page, x } = await open({ source: 'wallhaven', blur: 0 }, { xvfb: true, displays: '640x360+0+0*' });
+    await openClock(page);
+    await designer(page).getByRole('region', { name: 'Themes' }).getByRole('button', { name: 'Paper' }).click();
+    await designer(page).getByRole('button', { name: 'Set as Wallpaper' }).click();
+    await expect(toast(page, 'Clock wallpaper is live — it refreshes every minute')).toBeVisible({ timeout: 20_000 });
+    await expect(designer(page).getByText('Live on your desktop — edits apply as you make them')).toBeVisible();
+    expect(clockOf(app)).toMatchObject({ enabled: true, bgSolid: '#f2efe9' });
+    const root = await readRootWindow(x!.display);
+    expect(near(root.pixel(8, 8), [0xf2, 0xef, 0xe9], 16)).toBe(true);
+    await expect(page.getByRole('img', { name: 'Clock wallpaper is on' })).toBeVisible();
+
+    // Setting a photo switches the clock off; the studio follows and keeps the design.
+    await page.getByRole('navigation', { name: 'Categories' }).getByRole('button', { name: 'For You' }).click();
+    await page.getByRole('button', { name: 'Set as Wallpaper' }).click();
+    await expect(toast(page, 'Wallpaper set')).toBeVisible({ timeout: 20_000 });
+    await openClock(page);
+    await expect(designer(page).getByRole('button', { name: 'Set as Wallpaper' })).toBeVisible();
+    await expect(
+      designer(page).getByRole('region', { name: 'Themes' }).getByRole('button', { name: 'Paper' }),
+    ).toHaveAttribute('aria-pressed', 'true');
+  });
+});

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CLOCK_DEFAULTS, isClockDesigns, type SavedDesign } from '../../common/clockDesign';
+import { CLOCK_DEFAULTS, isClockDesigns, isClockWallpaper, type SavedDesign } from '../../common/clockDesign';
 import {
   appliedDesign,
   assignDisplay,
@@ -9,6 +9,7 @@ import {
   withNewDesign,
   withoutDesign,
 } from './designs';
+import { clampField } from './sections';
 
 const saved = (n: number): SavedDesign => ({ id: `d${n}`, name: `Face ${n}`, config: {} });
 
@@ -75,5 +76,22 @@ describe('preview swatches', () => {
     ],
   ])('%j shows as %s', (config, css) => {
     expect(swatchBackground(config)).toBe(css);
+  });
+});
+
+describe('design values from the controls', () => {
+  it.each([
+    ['size', 39, 40, false],
+    ['size', 101.4, 100, false],
+    ['size', 72.6, 73, true],
+    ['bgAngle', -5, 0, false],
+    ['bgAngle', 361, 360, false],
+    ['bgImageDim', 95, 80, false],
+    ['bgImageBlur', Number.NaN, 0, false],
+  ] as const)('%s %d is held to %d; the core’s rule takes the raw value: %s', (field, value, held, raw) => {
+    const v = clampField(field, value);
+    expect(v).toBe(held);
+    expect(isClockWallpaper({ ...CLOCK_DEFAULTS, [field]: v })).toBe(true);
+    expect(isClockWallpaper({ ...CLOCK_DEFAULTS, [field]: value })).toBe(raw);
   });
 });

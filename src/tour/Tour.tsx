@@ -21,6 +21,17 @@ function boxOf(el: HTMLElement | null): Box | null {
   return { left: r.left, top: r.top, width: r.width, height: r.height };
 }
 
+function typedOutside(target: EventTarget | null, tour: HTMLElement | null): boolean {
+  if (!(target instanceof HTMLElement) || tour?.contains(target)) return false;
+  if (target.isContentEditable || target instanceof HTMLTextAreaElement) return true;
+  return target instanceof HTMLInputElement && !['button', 'checkbox', 'radio', 'range', 'color'].includes(target.type);
+}
+
+function sameBox(a: Box | null, b: Box | null): boolean {
+  if (!a || !b) return a === b;
+  return a.left === b.left && a.top === b.top && a.width === b.width && a.height === b.height;
+}
+
 export function Tour({ steps, onClose }: TourProps) {
   // Only the steps whose element exists as the tour opens, shown or not.
   const [kept] = useState(() => steps.filter((s) => anchorOf(s.anchor) !== null));
@@ -29,6 +40,7 @@ export function Tour({ steps, onClose }: TourProps) {
   const [cardHeight, setCardHeight] = useState(ASSUMED_CARD_HEIGHT);
   const [win, setWin] = useState(() => ({ width: window.innerWidth, height: window.innerHeight }));
   const card = useRef<HTMLDivElement>(null);
+  const root = useRef<HTMLDivElement>(null);
   const primary = useRef<HTMLButtonElement>(null);
   const step = kept[index];
   const last = index === kept.length - 1;
@@ -55,15 +67,25 @@ export function Tour({ steps, onClose }: TourProps) {
     primary.current?.focus({ preventScroll: true });
   }, [step]);
 
+  // Measured again on resizes and scrolls anywhere, and when the page changes under the tour (the
+  // palette still works during a tour): an element that is gone leaves nothing drawn.
   useEffect(() => {
     if (!step) return;
     const measure = () => {
-      setWin({ width: window.innerWidth, height: window.innerHeight });
-      setRect(boxOf(anchorOf(step.anchor)));
+      setWin((w) =>
+        w.width === window.innerWidth && w.height === window.innerHeight
+          ? w
+          : { width: window.innerWidth, height: window.innerHeight },
+      );
+      const next = boxOf(anchorOf(step.anchor));
+      setRect((old) => (sameBox(old, next) ? old : next));
     };
+    const changes = new MutationObserver(measure);
+    changes.observe(document.body, { childList: true, subtree: true });
     window.addEventListener('resize', measure);
     window.addEventListener('scroll', measure, true);
     return () => {
+      changes.disconnect();
       window.removeEventListener('resize', measure);
       window.removeEventListener('scroll', measure, true);
     };
@@ -77,6 +99,9 @@ export function Tour({ steps, onClose }: TourProps) {
 
   useEffect(() => {
     const onKey = (e: KeyboardEvent) => {
+      // The tour holds the focus, so a text field focused outside it is the palette's, opened over
+      // the tour: what is typed there stays the field's.
+      if (typedOutside(e.target, root.current)) return;
       let act: (() => void) | null = null;
       if (e.key === 'Escape') act = () => closeRef.current();
       else if (e.key === 'ArrowRight' || e.key === 'Enter' || e.key === ' ') act = next;
@@ -95,7 +120,7 @@ export function Tour({ steps, onClose }: TourProps) {
   const place = spot && cardPlace(spot, cardHeight, win);
 
   return (
-    <div className="tour" role="dialog" aria-modal="true" aria-label="Guided tour" data-testid="tour">
+    <div ref={root} className="tour" role="dialog" aria-modal="true" aria-label="Guided tour" data-testid="tour">
       <div className="tour-catch" onClick={next} />
       {spot && place && (
         <>

@@ -142,6 +142,25 @@ test.describe('the guided tours', () => {
     await tour(page).getByRole('button', { name: 'Done' }).click();
     await expect(tour(page)).toHaveCount(0);
 
+    // The palette opens over a tour and keeps its own keys. Going to an empty page takes the credit
+    // line away: its step then draws nothing, while the tour's keys still work.
+    await page.getByRole('button', { name: 'How this page works' }).click();
+    for (let i = 0; i < 6; i++) await page.keyboard.press('ArrowRight');
+    await expect(tour(page).getByRole('heading', { name: 'Every artist credited' })).toBeVisible();
+    await openPalette(page);
+    await page.keyboard.type('go to favorites');
+    await page.keyboard.press('Enter');
+    await expect(palette(page)).toHaveCount(0);
+    await expect(sidebar(page).getByRole('button', { name: 'Favorites' })).toHaveAttribute('aria-current', 'page');
+    await expect(tour(page)).toBeAttached();
+    await expect(tour(page).getByRole('heading')).toHaveCount(0);
+    await page.keyboard.press('ArrowRight');
+    await expect(tour(page).getByRole('heading', { name: 'Design a living clock' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(tour(page)).toHaveCount(0);
+    await sidebar(page).getByRole('button', { name: 'For You' }).click();
+    await expect(thumbnails(page)).toHaveCount(5);
+
     // Opened again it starts at the first step; Escape closes it and no browse key leaks through.
     await page.getByRole('button', { name: 'How this page works' }).click();
     await expect(tour(page).getByText('1 of 9')).toBeVisible();

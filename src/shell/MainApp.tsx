@@ -248,6 +248,9 @@ export function MainApp({ corvel, settings: store }: { corvel: Corvel; settings:
         <Stage photo={ready ? current : null} />
         {ready && (
           <>
+            {onClock && (
+              <ClockStudio settings={settings} update={update} showToast={showToast} onHelp={() => setTour('clock')} />
+            )}
             {onNotes && <NotesBoard settings={settings} update={update} showToast={showToast} />}
             <Sidebar
               category={category}
@@ -255,9 +258,6 @@ export function MainApp({ corvel, settings: store }: { corvel: Corvel; settings:
               onSelect={select}
               onOpenSettings={openSettings}
             />
-            {onClock && (
-              <ClockStudio settings={settings} update={update} showToast={showToast} onHelp={() => setTour('clock')} />
-            )}
             {feedPage && (
               <>
                 <CreditLine photo={current} />

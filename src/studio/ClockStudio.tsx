@@ -12,12 +12,13 @@ import {
   type SavedDesign,
 } from '../../common/clockDesign';
 import type { DisplayInfo } from '../../common/display';
-import { isCalendarUrl, type Settings } from '../../common/settings';
+import { DEFAULTS, isCalendarUrl, type LiveWallpaperSettings, type Settings } from '../../common/settings';
 import { has, RESTART_MESSAGE_SHORT } from '../bridge';
 import { infoLineText, isNightNow, type ClockSceneData } from '../lib/clock';
 import { errorText } from '../lib/text';
 import type { ToastKind } from '../state/toasts';
 import { HelpButton, useBridge } from '../ui';
+import { LiveSection } from './LiveSection';
 import { appliedDesign, assignDisplay, savedDesignOf, withNewDesign, withoutDesign } from './designs';
 import { mockSpecs, previewHint, showsPerDisplay, sortedDisplays } from './preview';
 import { createForecastFeed, createLatest, forecastQuery, type ForecastState } from './previewData';
@@ -250,6 +251,30 @@ export function ClockStudio({ settings, update, showToast, onHelp }: ClockStudio
     }
   };
 
+  // ---- the live wallpaper ----
+  const liveOf = (): LiveWallpaperSettings => settingsRef.current.liveWallpaper ?? DEFAULTS.liveWallpaper;
+  const changeLive = (patch: Partial<LiveWallpaperSettings>) => {
+    const current = liveOf();
+    const next = { ...current, ...patch };
+    if (patch.enabled !== undefined && patch.enabled !== current.enabled) {
+      if (next.enabled && next.mode === 'video' && !next.videoPath) showToast(TEXT.liveNeedsVideo, 'error');
+      showToast(next.enabled ? TEXT.liveOn : TEXT.liveOff);
+    }
+    void update({ liveWallpaper: next }).catch(() => {});
+  };
+  const pickVideo = async () => {
+    if (!corvel || !has('pickLiveVideo', corvel)) {
+      showToast(RESTART_MESSAGE_SHORT, 'error');
+      return;
+    }
+    try {
+      const chosen = await corvel.pickLiveVideo();
+      if (chosen) changeLive({ videoPath: chosen.path });
+    } catch (e) {
+      showToast(errorText(e, TEXT.videoFailed), 'error');
+    }
+  };
+
   // ---- dropping a photo ----
   const onDragOver = (e: DragEvent) => {
     if (!e.dataTransfer.types.includes('Files')) return;
@@ -305,6 +330,13 @@ export function ClockStudio({ settings, update, showToast, onHelp }: ClockStudio
           <HelpButton onClick={onHelp} />
         </header>
         <div className="studio-body">
+          {corvel?.platform === 'win32' && (
+            <LiveSection
+              live={settings.liveWallpaper ?? DEFAULTS.liveWallpaper}
+              onChange={changeLive}
+              onPickVideo={() => void pickVideo()}
+            />
+          )}
           <ThemesSection design={working} edit={edit} />
           <DesignsSection
             designs={designs}

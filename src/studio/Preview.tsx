@@ -126,7 +126,8 @@ function MockDisplay({ spec, registry, label }: { spec: MockSpec; registry: Mock
   }, [size, registry]);
 
   return (
-    <div className="studio-mock-room" ref={room}>
+    // Side by side, each mock gets room in proportion to its display's width, so sizes compare.
+    <div className="studio-mock-room" ref={room} style={{ flexGrow: spec.width }}>
       <figure className="studio-mock">
         <canvas
           ref={canvas}

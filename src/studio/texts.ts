@@ -18,6 +18,7 @@ export const TEXT = {
   liveOn: 'Live wallpaper is on — it animates right on your desktop',
   liveOff: 'Live wallpaper turned off',
   liveNeedsVideo: 'Pick a video file below, or switch to the clock',
+  videoFailed: 'Could not use that video',
   loadFailed: 'Could not load wallpapers.',
   fetchFailed: 'Could not fetch that photo.',
 } as const;

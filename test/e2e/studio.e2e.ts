@@ -6,6 +6,8 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 import type { Page } from 'playwright-core';
 import { CLOCK_DEFAULTS, type ClockDesign } from '../../common/clockDesign';
+import { createStandins } from '../../core/desktop/setter/standins';
+import type { AppWindow } from '../../core/platform';
 import { readRootWindow } from '../fakes/xvfb';
 import { callCorvel, type Vantel } from './helpers';
 import { audit, expect, screens, test, toast } from './pageKit';
@@ -270,5 +272,83 @@ test.describe('the clock on the desktop', () => {
     await expect(
       designer(page).getByRole('region', { name: 'Themes' }).getByRole('button', { name: 'Paper' }),
     ).toHaveAttribute('aria-pressed', 'true');
+  });
+});
+
+test.describe('the live wallpaper switches', () => {
+  test('on Windows they switch the live wallpaper, warn about a missing video and store the chosen one', async ({
+    open,
+  }) => {
+    const video = test.info().outputPath('loop.mp4');
+    fs.mkdirSync(path.dirname(video), { recursive: true });
+    fs.writeFileSync(video, 'not really a video');
+    // PowerShell stands in for the shell's desktop layer, so attaching the live window succeeds.
+    const standins = createStandins(['powershell.exe']);
+    try {
+      const { app, page } = await open(
+        {
+          source: 'wallhaven',
+          liveWallpaper: {
+            enabled: false,
+            mode: 'video',
+            videoPath: '',
+            pauseOnBattery: true,
+            pauseOnFullscreen: true,
+          },
+        },
+        {
+          actAs: 'win32',
+          dialogAnswers: [video],
+          env: { ...standins.env(), PATH: `${standins.dir}:${process.env.PATH}` },
+        },
+      );
+      // This host's windows carry no native handle; the live one gets a stand-in like Windows gives.
+      const createWindow = app.platform.createWindow.bind(app.platform);
+      app.platform.createWindow = (options) =>
+        Object.assign(createWindow(options), {
+          nativeHandle: () => new Uint8Array([1, 0, 0, 0, 0, 0, 0, 0]),
+        }) as AppWindow;
+      await openClock(page);
+      const live = designer(page).getByRole('region', { name: 'Live mode' });
+      const toggle = live.getByRole('switch', { name: 'Live wallpaper' });
+      await expect(toggle).toHaveAttribute('aria-checked', 'false');
+      await expect(live.getByRole('radiogroup', { name: 'Shows' })).toHaveCount(0);
+
+      await toggle.click();
+      await expect(toast(page, 'Pick a video file below, or switch to the clock')).toBeVisible();
+      await expect(toast(page, 'Live wallpaper is on — it animates right on your desktop')).toBeVisible();
+      await expect.poll(() => app.core.settings.all().liveWallpaper.enabled).toBe(true);
+      await expect(live.getByText('Loops muted, like a living wallpaper')).toBeVisible();
+
+      await live.getByRole('button', { name: 'Choose…' }).click();
+      await expect(live.getByText('loop.mp4')).toBeVisible();
+      await expect(live.getByRole('button', { name: 'Change…' })).toBeVisible();
+      await live.getByRole('switch', { name: 'Pause on battery' }).click();
+      await live.getByRole('radiogroup', { name: 'Shows' }).getByRole('radio', { name: 'This clock' }).click();
+      await expect
+        .poll(() => app.core.settings.all().liveWallpaper)
+        .toEqual({ enabled: true, mode: 'clock', videoPath: video, pauseOnBattery: false, pauseOnFullscreen: true });
+      expect(standins.launches().some((l) => l.script?.includes('VantelLive'))).toBe(true);
+
+      await toggle.click();
+      await expect(toast(page, 'Live wallpaper turned off')).toBeVisible();
+      await expect.poll(() => app.core.settings.all().liveWallpaper.enabled).toBe(false);
+      await expect(live.getByRole('switch', { name: 'Pause on battery' })).toHaveCount(0);
+    } finally {
+      standins.remove();
+    }
+  });
+
+  test('where attaching fails the core switches it off again, and the toggle follows', async ({ open }) => {
+    // No native handle and no PowerShell on this host: the core cannot attach the live window.
+    const { app, page } = await open(undefined, { actAs: 'win32' });
+    await openClock(page);
+    const toggle = designer(page)
+      .getByRole('region', { name: 'Live mode' })
+      .getByRole('switch', { name: 'Live wallpaper' });
+    await toggle.click();
+    await expect(toast(page, 'Live wallpaper is on — it animates right on your desktop')).toBeVisible();
+    await expect(toggle).toHaveAttribute('aria-checked', 'false', { timeout: 20_000 });
+    expect(app.core.settings.all().liveWallpaper.enabled).toBe(false);
   });
 });

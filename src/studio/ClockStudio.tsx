@@ -75,9 +75,16 @@ export function ClockStudio({ settings, update, showToast, onHelp }: ClockStudio
   const updateRef = useRef(update);
   updateRef.current = update;
 
+  // While "Set as Wallpaper" runs, saves wait: one sent meanwhile would carry the clock as off.
+  const starting = useRef(false);
+  const heldWhileStarting = useRef(false);
   // A design the core refuses is simply not stored; the desktop keeps the last valid one.
   const saver = useMemo(
-    () => createDesignSaver((design) => void updateRef.current({ clockWallpaper: design }).catch(() => {})),
+    () =>
+      createDesignSaver((design) => {
+        if (starting.current) heldWhileStarting.current = true;
+        else void updateRef.current({ clockWallpaper: design }).catch(() => {});
+      }),
     [],
   );
   // Leaving the page sends an edit whose timer has not fired yet.
@@ -102,6 +109,8 @@ export function ClockStudio({ settings, update, showToast, onHelp }: ClockStudio
   useEffect(() => {
     if (seenEnabled.current === outsideEnabled) return;
     seenEnabled.current = outsideEnabled;
+    // Switching the clock on from here shows when the first frame is on the desktop, not before.
+    if (starting.current) return;
     if (workingRef.current.enabled === outsideEnabled) return;
     setDesign({ ...workingRef.current, enabled: outsideEnabled }, saver.pending());
   }, [outsideEnabled, setDesign, saver]);
@@ -163,17 +172,28 @@ export function ClockStudio({ settings, update, showToast, onHelp }: ClockStudio
 
   // ---- actions ----
   const setAsWallpaper = async () => {
-    if (!corvel || busy) return;
+    if (!corvel || starting.current) return;
+    starting.current = true;
+    heldWhileStarting.current = false;
     setBusy(true);
+    // The design handed over carries every edit so far; a save still waiting would only repeat it.
+    saver.cancel();
+    let on = false;
     try {
       await corvel.applyClock({ ...workingRef.current, enabled: true });
-      // Edits made while it was starting keep the clock on when they are saved.
-      setDesign({ ...workingRef.current, enabled: true }, saver.pending());
-      seenEnabled.current = true;
+      on = true;
       showToast(TEXT.live);
     } catch (e) {
+      // A first frame that failed may still leave the clock on in the core; the footer says so.
+      on = settingsRef.current.clockWallpaper?.enabled === true;
       showToast(errorText(e, TEXT.setFailed), 'error');
     } finally {
+      starting.current = false;
+      seenEnabled.current = settingsRef.current.clockWallpaper?.enabled === true;
+      // Edits made meanwhile are saved now, with the clock as it turned out.
+      const edited = heldWhileStarting.current || saver.pending();
+      heldWhileStarting.current = false;
+      setDesign({ ...workingRef.current, enabled: on }, edited);
       setBusy(false);
     }
   };

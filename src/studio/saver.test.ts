@@ -40,11 +40,11 @@ describe('the working design saver', () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
-  it('dispose drops what waits and leaves no timer', () => {
+  it('cancel drops what waits and leaves no timer', () => {
     const save = vi.fn();
     const saver = createDesignSaver(save);
     saver.change(at(70));
-    saver.dispose();
+    saver.cancel();
     vi.advanceTimersByTime(1000);
     expect(save).not.toHaveBeenCalled();
     expect(vi.getTimerCount()).toBe(0);

@@ -25,7 +25,7 @@ export interface DesignSaver {
   /** Whether a design is waiting. */
   pending(): boolean;
   /** Drops a waiting design without sending it. */
-  dispose(): void;
+  cancel(): void;
 }
 
 export function createDesignSaver(
@@ -55,7 +55,7 @@ export function createDesignSaver(
     },
     flush,
     pending: () => waiting !== null,
-    dispose() {
+    cancel() {
       stop();
       waiting = null;
     },

@@ -255,9 +255,12 @@ test.describe('the clock on the desktop', () => {
     const { app, page, x } = await open({ source: 'wallhaven', blur: 0 }, { xvfb: true, displays: '640x360+0+0*' });
     await openClock(page);
     await designer(page).getByRole('region', { name: 'Themes' }).getByRole('button', { name: 'Paper' }).click();
+    // Pressed within the theme's 350 ms: its waiting save must not switch the clock off afterwards.
     await designer(page).getByRole('button', { name: 'Set as Wallpaper' }).click();
+    await expect(designer(page).getByRole('button', { name: 'Setting up…' })).toBeDisabled();
     await expect(toast(page, 'Clock wallpaper is live — it refreshes every minute')).toBeVisible({ timeout: 20_000 });
     await expect(designer(page).getByText('Live on your desktop — edits apply as you make them')).toBeVisible();
+    await page.waitForTimeout(700);
     expect(clockOf(app)).toMatchObject({ enabled: true, bgSolid: '#f2efe9' });
     const root = await readRootWindow(x!.display);
     expect(near(root.pixel(8, 8), [0xf2, 0xef, 0xe9], 16)).toBe(true);

@@ -136,7 +136,7 @@ export function ClockStudio({ settings, update, showToast, onHelp }: ClockStudio
       }),
     [corvel],
   );
-  useEffect(() => () => forecastFeed.dispose(), [forecastFeed]);
+  useEffect(() => () => forecastFeed.stop(), [forecastFeed]);
   const query = forecastQuery(working, navigator.language);
   const queryKey = query ? `${query.location}\u0000${query.unit}` : '';
   useEffect(() => {
@@ -144,7 +144,7 @@ export function ClockStudio({ settings, update, showToast, onHelp }: ClockStudio
   }, [forecastFeed, queryKey]);
 
   const infoFeed = useMemo(() => createLatest<string | null>(setInfo), []);
-  useEffect(() => () => infoFeed.dispose(), [infoFeed]);
+  useEffect(() => () => infoFeed.stop(), [infoFeed]);
   const { infoLine, countdownLabel, countdownDate } = working;
   useEffect(() => {
     const design = workingRef.current;

@@ -33,7 +33,8 @@ export interface ForecastState {
 export interface ForecastFeed {
   /** The query after a change of mode, city, unit or night mode. */
   update(query: ForecastQuery | null): void;
-  dispose(): void;
+  /** Drops the question waiting or in flight; a later update asks again. */
+  stop(): void;
 }
 
 export function createForecastFeed(opts: {
@@ -45,14 +46,11 @@ export function createForecastFeed(opts: {
   const timers = opts.timers ?? PAGE_TIMERS;
   let asked = 0;
   let timer: unknown = null;
-  let disposed = false;
   const stop = () => {
     if (timer !== null) timers.clearTimeout(timer);
     timer = null;
   };
-  const set = (state: ForecastState) => {
-    if (!disposed) opts.onChange(state);
-  };
+  const set = (state: ForecastState) => opts.onChange(state);
   return {
     update(query) {
       stop();
@@ -70,8 +68,8 @@ export function createForecastFeed(opts: {
         );
       }, opts.delay ?? FORECAST_DELAY_MS);
     },
-    dispose() {
-      disposed = true;
+    stop() {
+      asked++;
       stop();
     },
   };
@@ -80,20 +78,20 @@ export function createForecastFeed(opts: {
 /** Runs one question at a time by number, keeping only the newest answer. */
 export function createLatest<T>(onAnswer: (value: T) => void): {
   ask(question: () => Promise<T>, fallback: T): void;
-  dispose(): void;
+  /** Drops the answer still on its way. */
+  stop(): void;
 } {
   let asked = 0;
-  let disposed = false;
   return {
     ask(question, fallback) {
       const mine = ++asked;
       question().then(
-        (v) => !disposed && mine === asked && onAnswer(v),
-        () => !disposed && mine === asked && onAnswer(fallback),
+        (v) => mine === asked && onAnswer(v),
+        () => mine === asked && onAnswer(fallback),
       );
     },
-    dispose() {
-      disposed = true;
+    stop() {
+      asked++;
     },
   };
 }

@@ -232,6 +232,59 @@ test.describe('the clock studio', () => {
     await expect(page.getByRole('img', { name: /^Preview/ })).toHaveCount(2);
   });
 
+  test('the previews paint nothing while the window is hidden, the page is left or motion is reduced', async ({
+    open,
+  }) => {
+    const { page } = await open();
+    // Counts what is drawn on the mock displays' canvases, from outside the page's own code.
+    await page.evaluate(() => {
+      const w = window as unknown as { mockPaints: number };
+      w.mockPaints = 0;
+      const fill = CanvasRenderingContext2D.prototype.fillRect;
+      CanvasRenderingContext2D.prototype.fillRect = function (...args) {
+        if (this.canvas.classList.contains('studio-mock-canvas')) w.mockPaints++;
+        return fill.apply(this, args);
+      };
+    });
+    const paints = () => page.evaluate(() => (window as unknown as { mockPaints: number }).mockPaints);
+    const during = async (ms: number) => {
+      const before = await paints();
+      await page.waitForTimeout(ms);
+      return (await paints()) - before;
+    };
+    const setHidden = (hidden: boolean) =>
+      page.evaluate((hidden) => {
+        Object.defineProperty(document, 'visibilityState', {
+          configurable: true,
+          get: () => (hidden ? 'hidden' : 'visible'),
+        });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }, hidden);
+
+    await openClock(page);
+    expect(await during(600)).toBeGreaterThan(0);
+    await setHidden(true);
+    await page.waitForTimeout(100);
+    expect(await during(800)).toBe(0);
+    await setHidden(false);
+    expect(await during(600)).toBeGreaterThan(0);
+
+    // Reduced motion: a still picture, painted again only when something changes.
+    // (A still picture is also painted just after each minute turns: keep clear of that moment.)
+    const second = new Date().getSeconds();
+    if (second >= 57) await page.waitForTimeout((61 - second) * 1000);
+    await page.emulateMedia({ reducedMotion: 'reduce' });
+    await page.waitForTimeout(200);
+    expect(await during(800)).toBe(0);
+    await designer(page).getByRole('region', { name: 'Themes' }).getByRole('button', { name: 'Paper' }).click();
+    await expect.poll(async () => near((await sampleMock(page)).corner, [0xf2, 0xef, 0xe9], 14)).toBe(true);
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+
+    await page.getByRole('navigation', { name: 'Categories' }).getByRole('button', { name: 'Nature' }).click();
+    await page.waitForTimeout(100);
+    expect(await during(800)).toBe(0);
+  });
+
   test('a photo from the feed goes behind the clock', async ({ open }) => {
     const { app, page } = await open();
     await openClock(page);

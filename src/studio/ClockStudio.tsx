@@ -138,7 +138,8 @@ export function ClockStudio({ settings, update, showToast, onHelp }: ClockStudio
   );
   useEffect(() => () => forecastFeed.stop(), [forecastFeed]);
   const query = forecastQuery(working, navigator.language);
-  const queryKey = query ? `${query.location}\u0000${query.unit}` : '';
+  // Asked again after a change of any of the four, as the desktop frame would be painted anew.
+  const queryKey = query ? [working.weatherMode, working.nightDim, query.location, query.unit].join('\u0000') : '';
   useEffect(() => {
     forecastFeed.update(queryKey ? forecastQuery(workingRef.current, navigator.language) : null);
   }, [forecastFeed, queryKey]);

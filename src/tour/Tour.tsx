@@ -52,6 +52,15 @@ export function Tour({ steps, onClose }: TourProps) {
     if (kept.length === 0) closeRef.current();
   }, [kept]);
 
+  // The focus goes back to where it was (the help button, usually) when the tour ends.
+  const [before] = useState(() => (document.activeElement instanceof HTMLElement ? document.activeElement : null));
+  useEffect(
+    () => () => {
+      if (before?.isConnected) before.focus({ preventScroll: true });
+    },
+    [before],
+  );
+
   const next = useCallback(() => {
     if (index >= kept.length - 1) closeRef.current();
     else setIndex(index + 1);
@@ -64,8 +73,13 @@ export function Tour({ steps, onClose }: TourProps) {
     const el = anchorOf(step.anchor);
     el?.scrollIntoView({ block: 'center', inline: 'nearest', behavior: 'instant' });
     setRect(boxOf(el));
-    primary.current?.focus({ preventScroll: true });
   }, [step]);
+
+  // Each step's card takes the focus once it is drawn, so the dialog is where the keyboard is.
+  const drawn = rect !== null;
+  useLayoutEffect(() => {
+    if (drawn) primary.current?.focus({ preventScroll: true });
+  }, [step, drawn]);
 
   // Measured again on resizes and scrolls anywhere, and when the page changes under the tour (the
   // palette still works during a tour): an element that is gone leaves nothing drawn.

@@ -124,6 +124,7 @@ test.describe('the guided tours', () => {
     await expect(thumbnails(page)).toHaveCount(5);
     await page.getByRole('button', { name: 'How this page works' }).click();
     await expect(tour(page)).toBeVisible();
+    await expect(tour(page).getByRole('button', { name: 'Next' })).toBeFocused();
     await expect(tour(page).getByRole('button', { name: 'Back' })).toHaveCount(0);
     await audit(page, 'tour step');
     await screens(page, 'tour-browse');
@@ -141,6 +142,7 @@ test.describe('the guided tours', () => {
     await expect(tour(page).getByRole('button', { name: 'Done' })).toBeVisible();
     await tour(page).getByRole('button', { name: 'Done' }).click();
     await expect(tour(page)).toHaveCount(0);
+    await expect(page.getByRole('button', { name: 'How this page works' })).toBeFocused();
 
     // The palette opens over a tour and keeps its own keys. Going to an empty page takes the credit
     // line away: its step then draws nothing, while the tour's keys still work.

@@ -6,7 +6,12 @@ import type { OsName } from '../platform';
 import type { Favorites, Library, LocalPhotos, Pipeline, Providers, Rotation } from '../runtime/contracts';
 import { createBroadcast } from '../runtime/broadcast';
 import { createIpc, type IpcModules } from './ipc';
+import { execFileSync } from 'node:child_process';
+import { createLibrary } from '../library/images';
+import { MAX_IMAGE_FILE_BYTES, NOT_A_PICTURE } from '../library/imageFiles';
+import { PATH_NOT_ALLOWED } from '../library/handlers';
 import { createPhotos } from '../library/photos';
+import { TINY_JPEG, TINY_PNG } from '../testing/images';
 import { setLogSink } from '../base/log';
 import { APP_VERSION } from '../runtime/version';
 import { createSettings } from '../runtime/settings';
@@ -299,34 +304,91 @@ describe('My Photos folders', () => {
   });
 });
 
-describe('readImage', () => {
+describe('readImage and the folders a page may name', () => {
   function readSetup() {
-    const cache = path.join(root, 'user-data', 'cache');
+    const base = setup();
     const chosen = path.join(root, 'Chosen');
-    const inside = (dir: string) => (p: string) => p.startsWith(dir + path.sep);
-    const library = { isOwnedPath: inside(cache) } as unknown as Library;
-    const photos = { isLibraryPath: inside(chosen) } as unknown as LocalPhotos;
-    fs.mkdirSync(path.join(chosen, 'sub'), { recursive: true });
+    base.modules.library = createLibrary({
+      userData: base.userData,
+      pictures: path.join(root, 'Pictures'),
+      fetch: () => Promise.reject(new Error('offline')),
+      getDisplays: () => [],
+    });
+    base.modules.photos = createPhotos({
+      userData: base.userData,
+      settings: base.settings,
+      dialogs: { pickFolder: async () => null },
+    });
+    base.settings.update({ localFolders: [chosen] });
+    const cache = base.modules.library.cacheDir();
+    const at = (...parts: string[]) => path.join(chosen, ...parts);
+    fs.mkdirSync(at('sub'), { recursive: true });
     fs.mkdirSync(cache, { recursive: true });
-    fs.writeFileSync(path.join(chosen, 'sub', 'a.jpg'), Buffer.from([1, 2, 3]));
-    fs.writeFileSync(path.join(cache, 'c.jpg'), Buffer.from([9]));
-    return { cache, chosen, ...setup({ modules: { library, photos } }) };
+    fs.mkdirSync(path.join(root, 'Pictures'), { recursive: true });
+    fs.writeFileSync(at('sub', 'a.jpg'), TINY_JPEG);
+    fs.writeFileSync(path.join(cache, 'c.png'), TINY_PNG);
+    fs.writeFileSync(path.join(root, 'Pictures', 'p.jpg'), TINY_JPEG);
+    fs.writeFileSync(at('notes.txt'), 'my passwords');
+    fs.writeFileSync(at('fake.jpg'), '<html>not a picture</html>');
+    fs.mkdirSync(at('folder.jpg'));
+    execFileSync('mkfifo', [at('pipe.jpg')]);
+    fs.writeFileSync(at('huge.jpg'), TINY_JPEG);
+    fs.truncateSync(at('huge.jpg'), MAX_IMAGE_FILE_BYTES + 1);
+    fs.symlinkSync(path.join(base.userData, 'settings.json'), at('settings.jpg'));
+    return { cache, chosen, at, ...base };
   }
 
-  it('answers the bytes of a file in an owned or chosen folder as a Uint8Array', async () => {
-    const { ipc, chosen, cache } = readSetup();
-    const bytes = await ipc.handle(TRUSTED, 'readImage', [path.join(chosen, 'sub', 'a.jpg')]);
+  it('answers the bytes of a picture in a chosen folder or an app folder as a Uint8Array', async () => {
+    const { ipc, at, cache } = readSetup();
+    const bytes = await ipc.handle(TRUSTED, 'readImage', [at('sub', 'a.jpg')]);
     expect(bytes).toBeInstanceOf(Uint8Array);
-    expect([...(bytes as Uint8Array)]).toEqual([1, 2, 3]);
-    expect([...((await ipc.handle(TRUSTED, 'readImage', [path.join(cache, 'c.jpg')])) as Uint8Array)]).toEqual([9]);
+    expect(Buffer.from(bytes as Uint8Array).equals(TINY_JPEG)).toBe(true);
+    expect(
+      Buffer.from((await ipc.handle(TRUSTED, 'readImage', [path.join(cache, 'c.png')])) as Uint8Array).equals(TINY_PNG),
+    ).toBe(true);
   });
 
-  it('refuses paths outside, including ones that climb out after a chosen folder', async () => {
-    const { ipc, chosen } = readSetup();
-    const outside = path.join(root, 'Pictures', 'p.jpg');
-    for (const p of [outside, `${chosen}/sub/../../Pictures/p.jpg`, `${chosen}Extra/a.jpg`, 42, undefined, '']) {
-      await expect(ipc.handle(TRUSTED, 'readImage', [p])).rejects.toThrow('Path not allowed.');
-    }
+  // The sentence is all a page learns: never an error that names a path.
+  it.each<[string, (s: ReturnType<typeof readSetup>) => unknown, string]>([
+    ['the Pictures folder, not a chosen one', () => path.join(root, 'Pictures', 'p.jpg'), PATH_NOT_ALLOWED],
+    ['a path climbing out of a chosen folder', (s) => `${s.chosen}/sub/../../Pictures/p.jpg`, PATH_NOT_ALLOWED],
+    ['a folder sharing a prefix with a chosen one', (s) => `${s.chosen}Extra/a.jpg`, PATH_NOT_ALLOWED],
+    ['the settings file', (s) => path.join(s.userData, 'settings.json'), PATH_NOT_ALLOWED],
+    ['a link in a chosen folder to the settings file', (s) => s.at('settings.jpg'), PATH_NOT_ALLOWED],
+    ['a number', () => 42, PATH_NOT_ALLOWED],
+    ['nothing', () => undefined, PATH_NOT_ALLOWED],
+    ['an empty path', () => '', PATH_NOT_ALLOWED],
+    ['a file of another kind in a chosen folder', (s) => s.at('notes.txt'), NOT_A_PICTURE],
+    ['text under a picture name', (s) => s.at('fake.jpg'), NOT_A_PICTURE],
+    ['a folder named like a picture', (s) => s.at('folder.jpg'), NOT_A_PICTURE],
+    ['a FIFO named like a picture, which must not block', (s) => s.at('pipe.jpg'), NOT_A_PICTURE],
+    ['a file over the size cap', (s) => s.at('huge.jpg'), NOT_A_PICTURE],
+    ['a picture that is gone', (s) => s.at('gone.jpg'), NOT_A_PICTURE],
+  ])('refuses %s', async (_name, pathOf, sentence) => {
+    const s = readSetup();
+    const refusal = await s.ipc.handle(TRUSTED, 'readImage', [pathOf(s)]).catch((e: Error) => e);
+    expect((refusal as Error).message).toBe(sentence);
+  });
+
+  it('lets a page drop or reorder chosen folders but never add one, so it cannot widen what it reads', async () => {
+    const { ipc, settings, chosen } = readSetup();
+    const other = path.join(root, 'Other');
+    settings.update({ localFolders: [chosen, other] });
+    const store = async (localFolders: unknown) =>
+      ((await ipc.handle(TRUSTED, 'setSettings', [{ localFolders, blur: 3 }])) as { localFolders: string[] })
+        .localFolders;
+
+    expect(await store(['/'])).toEqual([]);
+    settings.update({ localFolders: [chosen, other] });
+    expect(await store([other, chosen])).toEqual([other, chosen]);
+    expect(await store([other, '/', path.join(root, '.ssh')])).toEqual([other]);
+    expect(await store([other, other])).toEqual([other]);
+    expect(await store('/')).toEqual([other]);
+    // The rest of the record still applies.
+    expect(settings.get('blur')).toBe(3);
+    await expect(ipc.handle(TRUSTED, 'readImage', [path.join(root, 'user-data', 'settings.json')])).rejects.toThrow(
+      PATH_NOT_ALLOWED,
+    );
   });
 });
 

@@ -80,6 +80,41 @@ describe('request', () => {
   });
 });
 
+describe('what an answer states against what it sends', () => {
+  it('fails as incomplete when the connection closes before the stated length', async () => {
+    server.respond('osm', { kind: 'lying-length', declared: 100_000 });
+    expect(await kindOf(request(f, `${server.endpoints.osm}/`))).toBe('incomplete');
+  });
+
+  // A client other than Node's may hand over whatever arrived; the stated length still decides.
+  const answering =
+    (body: string, headers: Record<string, string>): FetchFn =>
+    async () =>
+      new Response(body, { status: 200, headers });
+  it.each([
+    ['shorter than stated', 'abc', { 'content-length': '10' }, 'incomplete'],
+    ['longer than stated', 'abcdefghijklmnop', { 'content-length': '10' }, 'incomplete'],
+    ['as stated', 'abcdefghij', { 'content-length': '10' }, 'ok'],
+    [
+      'compressed, so stated for the wire only',
+      'abcdefghijklmnop',
+      { 'content-length': '10', 'content-encoding': 'gzip' },
+      'ok',
+    ],
+    ['without a stated length', 'abc', {}, 'ok'],
+  ])('a body %s: %s', async (_name, body, headers, kind) => {
+    expect(await kindOf(request(answering(body, headers), 'https://x.test/'))).toBe(kind);
+  });
+
+  it('times out headers that trickle in, which no stall limit on the body sees', async () => {
+    server.respond('osm', { kind: 'trickle', everyMs: 50 });
+    // The whole-request limit is far beyond the test's own time-out: only the headers' limit can end it.
+    expect(
+      await kindOf(request(f, `${server.endpoints.osm}/`, { headersTimeoutMs: 300, stallMs: 200, timeoutMs: 600_000 })),
+    ).toBe('timeout');
+  });
+});
+
 describe('requestJson', () => {
   it('leaves json undefined for a body that is not JSON, keeping the status and text', async () => {
     server.respond('unsplash', { kind: 'status', status: 403 });

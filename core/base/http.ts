@@ -5,7 +5,7 @@
  */
 export type FetchFn = (url: string, init?: RequestInit) => Promise<Response>;
 
-export type HttpErrorKind = 'network' | 'timeout' | 'too-large' | 'not-https' | 'redirect' | 'stalled';
+export type HttpErrorKind = 'network' | 'timeout' | 'too-large' | 'not-https' | 'redirect' | 'stalled' | 'incomplete';
 
 export class HttpError extends Error {
   constructor(
@@ -27,6 +27,11 @@ export interface RequestOptions {
   body?: string;
   /** Whole-request time-out, headers and body included. */
   timeoutMs?: number;
+  /**
+   * Fails with kind "timeout" when the status and headers of an answer have not all arrived in this
+   * long: a server can trickle its headers a byte at a time, which no stall limit on the body sees.
+   */
+  headersTimeoutMs?: number;
   /** Largest body accepted; a longer one fails with kind "too-large". */
   maxBytes?: number;
   /** Fails with kind "stalled" when no body bytes arrive for this long. */
@@ -56,14 +61,32 @@ function isHttps(url: string): boolean {
   }
 }
 
+/** The length the answer states for its body as sent, when it states one that can be checked. */
+function declaredLength(res: Response): number | null {
+  const text = res.headers.get('content-length');
+  if (text === null || !/^\s*\d+\s*$/.test(text)) return null;
+  return Number(text);
+}
+
+/** A compressed body arrives decoded, so its length no longer matches the one stated for the wire. */
+function isEncoded(res: Response): boolean {
+  const encoding = res.headers.get('content-encoding');
+  return encoding !== null && encoding.trim().toLowerCase() !== 'identity' && encoding.trim() !== '';
+}
+
 async function readCapped(res: Response, opts: RequestOptions, signal: AbortSignal): Promise<Uint8Array> {
   const max = opts.maxBytes ?? Infinity;
-  const declared = Number(res.headers.get('content-length'));
-  if (Number.isFinite(declared) && declared > max) {
+  const declared = declaredLength(res);
+  if (declared !== null && declared > max) {
     await res.body?.cancel().catch(() => undefined);
     throw new HttpError('too-large', 'response too large', res.status);
   }
-  if (!res.body) return new Uint8Array(0);
+  // A body shorter or longer than its stated length was cut short or has something appended.
+  const checked = declared !== null && !isEncoded(res) ? declared : null;
+  if (!res.body) {
+    if (checked !== null && checked !== 0) throw new HttpError('incomplete', 'response incomplete', res.status);
+    return new Uint8Array(0);
+  }
   const reader = res.body.getReader();
   const chunks: Uint8Array[] = [];
   let received = 0;
@@ -91,17 +114,20 @@ async function readCapped(res: Response, opts: RequestOptions, signal: AbortSign
       }
       if (opts.sink) await opts.sink(value);
       else chunks.push(value);
-      opts.onProgress?.(received, Number.isFinite(declared) && declared > 0 ? declared : null);
+      opts.onProgress?.(received, declared !== null && declared > 0 ? declared : null);
       armStall();
     }
   } catch (e) {
     if (e instanceof HttpError) throw e;
     if (stalled) throw new HttpError('stalled', 'download stalled', res.status);
     if (signal.aborted) throw new HttpError('timeout', 'request timed out', res.status);
+    // The connection closed before the stated length arrived.
+    if (checked !== null && received < checked) throw new HttpError('incomplete', 'response incomplete', res.status);
     throw new HttpError('network', e instanceof Error ? e.message : String(e), res.status);
   } finally {
     clearTimeout(stallTimer);
   }
+  if (checked !== null && received !== checked) throw new HttpError('incomplete', 'response incomplete', res.status);
   if (opts.sink) return new Uint8Array(0);
   if (chunks.length === 1) return chunks[0]!;
   const out = new Uint8Array(received);
@@ -144,6 +170,12 @@ export async function request(fetchFn: FetchFn, url: string, opts: RequestOption
     for (let hop = 0; ; hop++) {
       if (!isHttps(current)) throw new HttpError('not-https', 'only https addresses are allowed');
       let res: Response;
+      const headersTimer = opts.headersTimeoutMs
+        ? setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, opts.headersTimeoutMs)
+        : undefined;
       try {
         res = await fetchFn(current, {
           method: opts.method ?? 'GET',
@@ -155,6 +187,8 @@ export async function request(fetchFn: FetchFn, url: string, opts: RequestOption
       } catch (e) {
         if (timedOut) throw new HttpError('timeout', 'request timed out');
         throw new HttpError('network', e instanceof Error ? e.message : String(e));
+      } finally {
+        clearTimeout(headersTimer);
       }
       if (res.status >= 300 && res.status < 400 && res.headers.get('location')) {
         await res.body?.cancel().catch(() => undefined);

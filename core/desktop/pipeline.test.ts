@@ -60,6 +60,8 @@ function rig(
     map?: { displayId: number; monitorId: string }[];
     displays?: PlatformDisplay[];
     favoriteCopy?: string | null;
+    /** A favorite whose copy is missing, and what restoring it gives. */
+    lostCopy?: { restored: string | null };
     localFile?: string | null;
     fetchError?: Error;
     setError?: Error;
@@ -103,7 +105,12 @@ function rig(
       resolveFile: async () => opts.localFile ?? null,
     } as unknown as PipelineDeps['photos'],
     favorites: {
+      has: () => opts.favoriteCopy !== undefined || opts.lostCopy !== undefined,
       localPath: () => opts.favoriteCopy ?? null,
+      restoreCopy: async (id: string) => {
+        calls.push(`restore ${id}`);
+        return opts.lostCopy?.restored ?? null;
+      },
     } as unknown as PipelineDeps['favorites'],
     history: {
       record: async (p) => {
@@ -181,6 +188,22 @@ describe('applyPhoto, standard path', () => {
     const r = rig({ favoriteCopy: '/fav/abc.jpg' });
     await r.pipeline.applyPhoto(webPhoto());
     expect(r.calls[0]).toBe('promote /fav/abc.jpg');
+  });
+
+  it.each([
+    ['restored once, then used with no download', '/fav/abc.jpg', ['restore abc', 'promote /fav/abc.jpg']],
+    ['that cannot be restored falls back to a download', null, ['restore abc', 'fetch abc high single true']],
+  ])('a favorite whose copy is missing: %s', async (_name, restored, first) => {
+    const r = rig({ lostCopy: { restored } });
+    await r.pipeline.applyPhoto(webPhoto());
+    expect(r.calls.slice(0, 2)).toEqual(first);
+  });
+
+  it('a My Photos favorite whose copy is missing is set from its own file while the copy is restored', async () => {
+    const r = rig({ localFile: '/pics/a.jpg', lostCopy: { restored: '/fav/x.jpg' } });
+    const photo = localPhoto();
+    await r.pipeline.applyPhoto(photo);
+    expect(r.calls.slice(0, 2)).toEqual([`restore ${photo.id}`, 'promote /pics/a.jpg']);
   });
 
   it.each([

@@ -172,14 +172,19 @@ export function createPipeline(deps: PipelineDeps): Pipeline {
   }
 
   async function findImage(photo: Photo, all: Settings): Promise<string> {
+    // A favorite whose copy went missing gets it back on this use, so the next one is offline again.
+    const lost = favorites.has(photo.id) && favorites.localPath(photo.id) === null;
     if (photo.source === 'local') {
       const own = await photos.resolveFile(photo);
-      if (own) return own;
+      if (own) {
+        if (lost) void favorites.restoreCopy(photo.id);
+        return own;
+      }
       const copy = favorites.localPath(photo.id);
       if (copy) return copy;
       throw new Error(PHOTO_GONE);
     }
-    const copy = favorites.localPath(photo.id);
+    const copy = favorites.localPath(photo.id) ?? (lost ? await favorites.restoreCopy(photo.id) : null);
     if (copy) return copy;
     return library.fetchPhoto(photo, { quality: all.quality, mode: all.monitorMode, useCache: all.autoCache });
   }

@@ -8,11 +8,12 @@ import { defaultSettings, type Settings, type SettingsKey } from '../../common/s
 import { createFavorites } from './favorites';
 import { createLibrary } from './images';
 import { createPhotos, toPhoto } from './photos';
+import { TINY_JPEG, TINY_PNG } from '../testing/images';
 import { photoRecord } from '../testing/records';
 import { tempFolders } from '../testing/tempFolders';
 
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 5, 6, 7, 8]);
+const PNG = TINY_PNG;
+const JPEG = TINY_JPEG;
 
 function web(source: string, id: string, full = `https://img.test/${id}.jpg`): Photo {
   return photoRecord(id, { source, urls: { full, regular: full, small: full, thumb: full } });
@@ -93,6 +94,38 @@ describe('favorites', () => {
     await favorites.idle();
     expect(favorites.has('px')).toBe(true);
     expect(favorites.localPath('px')).toBeNull();
+  });
+
+  it('restores a missing copy with one download however many ask at once, and needs none after', async () => {
+    const { favorites, dir } = build();
+    await favorites.toggle(web('pexels', 'kept'));
+    await favorites.idle();
+    fs.rmSync(path.join(dir, 'kept.jpg'));
+    requested = [];
+    const copies = await Promise.all([favorites.restoreCopy('kept'), favorites.restoreCopy('kept')]);
+    expect(copies).toEqual([path.join(dir, 'kept.jpg'), path.join(dir, 'kept.jpg')]);
+    expect(await favorites.restoreCopy('kept')).toBe(path.join(dir, 'kept.jpg'));
+    expect(requested).toHaveLength(1);
+    expect(await favorites.restoreCopy('not-a-favorite')).toBeNull();
+  });
+
+  it('restores a My Photos copy from the picture while it is in its folders, and gives up once it is not', async () => {
+    const folder = path.join(root, 'Photos');
+    fs.mkdirSync(folder);
+    const file = path.join(folder, 'Lake.png');
+    fs.writeFileSync(file, PNG);
+    const { favorites, dir } = build();
+    const local = toPhoto(file, 1);
+    await favorites.toggle(local);
+    await favorites.idle();
+    const copy = path.join(dir, `${local.id}.png`);
+    fs.rmSync(copy);
+    expect(await favorites.restoreCopy(local.id)).toBe(copy);
+    expect(fs.readFileSync(copy).equals(PNG)).toBe(true);
+    fs.rmSync(copy);
+    fs.rmSync(file);
+    expect(await favorites.restoreCopy(local.id)).toBeNull();
+    expect(requested).toEqual([]);
   });
 
   it('copies a My Photos picture and keeps it showing after its folder is removed', async () => {

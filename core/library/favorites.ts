@@ -35,6 +35,7 @@ export function createFavorites(deps: FavoritesDeps): FavoritesModule {
   let index: Photo[] | null = null;
   let writing: Promise<void> = Promise.resolve();
   const background = new Set<Promise<void>>();
+  const restoring = new Map<string, Promise<string | null>>();
 
   function load(): Photo[] {
     if (index) return index;
@@ -135,10 +136,43 @@ export function createFavorites(deps: FavoritesDeps): FavoritesModule {
     return { favorited: true };
   }
 
+  /**
+   * A favorite's copy, made again when it went missing (a copy cut short, a file removed): from the
+   * picture's own file while it is still in its folders, else downloaded. Callers asking at the
+   * same time share one fetch; once the copy is back, later uses need no network.
+   */
+  function restoreCopy(id: string): Promise<string | null> {
+    const found = localPath(id);
+    if (found) return Promise.resolve(found);
+    const stored = load().find((p) => p.id === id);
+    if (!stored) return Promise.resolve(null);
+    let pending = restoring.get(id);
+    if (!pending) {
+      pending = (async () => {
+        if (stored.source === 'local') {
+          const source = typeof stored.filePath === 'string' ? await deps.photos.resolveFile(stored) : null;
+          if (!source) return null;
+          await copyLocal(id, source, path.join(dir, id + path.extname(stored.filePath!).toLowerCase()));
+        } else {
+          await downloadCopy(stored);
+        }
+        return localPath(id);
+      })()
+        .catch((e: unknown) => {
+          log('favorites', 'could not restore a copy', e);
+          return null;
+        })
+        .finally(() => restoring.delete(id));
+      restoring.set(id, pending);
+    }
+    return pending;
+  }
+
   return {
     list: () => structuredClone(load()),
     has: (id: string) => load().some((p) => p.id === id),
     localPath,
+    restoreCopy,
     toggle,
     idle: async () => {
       while (background.size > 0) await Promise.all([...background]);

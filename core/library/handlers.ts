@@ -6,6 +6,7 @@ import { copyFileAtomic } from '../base/fsx';
 import { log } from '../base/log';
 import { liveWindow, need, NOT_AVAILABLE, type HandlerDeps, type HandlerTable } from '../runtime/handlerKit';
 import { PHOTO_GONE } from './photos';
+import { readImageFile } from './imageFiles';
 
 export const PATH_NOT_ALLOWED = 'Path not allowed.';
 
@@ -47,15 +48,16 @@ export function libraryHandlers(deps: HandlerDeps): HandlerTable<LibraryOps> {
     return { path: saved };
   }
 
+  /**
+   * Only picture files from the app's image folders and the chosen folders. Whatever the reason a
+   * file is refused, the page learns one fixed sentence: never an error naming a path.
+   */
   async function readImage(p: unknown): Promise<Uint8Array> {
-    if (typeof p !== 'string' || p === '') throw new Error(PATH_NOT_ALLOWED);
     const { library, photos } = modules;
     if (!library && !photos) throw new Error(NOT_AVAILABLE);
-    const resolved = path.resolve(p);
-    const allowed = (library?.isOwnedPath(resolved) ?? false) || (photos?.isLibraryPath(resolved) ?? false);
-    if (!allowed) throw new Error(PATH_NOT_ALLOWED);
-    const buf = await fsp.readFile(resolved);
-    return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+    const real = library?.resolveOwned(p) ?? photos?.resolveLibraryPath(p) ?? null;
+    if (real === null) throw new Error(PATH_NOT_ALLOWED);
+    return readImageFile(real, p as string);
   }
 
   return {

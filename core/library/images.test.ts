@@ -7,12 +7,13 @@ import type { PlatformDisplay } from '../../common/display';
 import type { Photo } from '../../common/photo';
 import { ensureTestCertificate } from '../../test/fakes/tls';
 import { createLibrary, downloadUrl, extFor, isImageBytes, runtimeFramesDir, targetWidth } from './images';
+import { TINY_JPEG, TINY_PNG, TINY_WEBP, pngClaiming } from '../testing/images';
 import { photoRecord } from '../testing/records';
 import { tempFolders } from '../testing/tempFolders';
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d]);
-const WEBP = Buffer.from('RIFF\x10\x00\x00\x00WEBPVP8 ', 'latin1');
+const JPEG = TINY_JPEG;
+const PNG = TINY_PNG;
+const WEBP = TINY_WEBP;
 
 function display(width: number, scaleFactor = 1, id = 1): PlatformDisplay {
   const bounds = { x: 0, y: 0, width, height: 1080 };
@@ -189,9 +190,49 @@ describe('library on disk', () => {
       },
       'Image download failed (stalled).',
     ],
+    [
+      'a picture whose header claims 30000 × 30000 pixels',
+      (res: import('node:http').ServerResponse) => res.writeHead(200).end(pngClaiming(30_000, 30_000)),
+      'Image download failed (too large).',
+    ],
+    [
+      'a connection that closes before the stated length',
+      (res: import('node:http').ServerResponse) => {
+        res.writeHead(200, { 'content-length': String(JPEG.length + 500) });
+        res.write(JPEG, () => res.socket?.destroy());
+      },
+      'Image download failed (incomplete).',
+    ],
+    [
+      // Node's client stops at the stated length, which cuts the picture short of its end.
+      'a length stated short of the body',
+      (res: import('node:http').ServerResponse) => {
+        res.socket!.write(`HTTP/1.1 200 OK\r\ncontent-length: ${JPEG.length - 40}\r\nconnection: close\r\n\r\n`);
+        res.socket!.end(JPEG);
+      },
+      'Image download failed (incomplete).',
+    ],
+    [
+      'a picture that stops before its end, sent without a length',
+      (res: import('node:http').ServerResponse) => {
+        res.writeHead(200, { 'transfer-encoding': 'chunked' });
+        res.end(JPEG.subarray(0, JPEG.length - 30));
+      },
+      'Image download failed (incomplete).',
+    ],
+    [
+      'headers that arrive a byte at a time',
+      (res: import('node:http').ServerResponse) => {
+        const head = 'HTTP/1.1 200 OK\r\ncontent-type: image/jpeg\r\n\r\n';
+        let at = 0;
+        const timer = setInterval(() => (at < head.length ? res.socket?.write(head[at++]!) : clearInterval(timer)), 50);
+        res.socket?.once('close', () => clearInterval(timer));
+      },
+      'Image download failed (timed out).',
+    ],
   ])('fails on %s and leaves no file behind', async (_name, route, message) => {
     routes['/bad.jpg'] = route;
-    const lib = make(undefined, { maxBytes: 4096, stallMs: 300 });
+    const lib = make(undefined, { maxBytes: 4096, stallMs: 300, headersTimeoutMs: 300 });
     const dest = path.join(lib.cacheDir(), 'x.jpg');
     await expect(lib.download(`${base}/bad.jpg`, dest)).rejects.toThrow(message);
     expect(ls(lib.cacheDir())).toEqual([]);
@@ -241,11 +282,11 @@ describe('library on disk', () => {
     expect(await lib.cacheInfo()).toEqual({ bytes: 0, files: 0 });
     await lib.clearCache();
     fs.mkdirSync(path.join(lib.cacheDir(), 'sub'), { recursive: true });
-    fs.writeFileSync(path.join(lib.cacheDir(), 'a.jpg'), Buffer.alloc(100));
+    fs.writeFileSync(path.join(lib.cacheDir(), 'a.jpg'), JPEG);
     fs.writeFileSync(path.join(lib.cacheDir(), 'b.png'), Buffer.alloc(23));
     fs.writeFileSync(path.join(lib.cacheDir(), 'sub', 'c.jpg'), Buffer.alloc(1000));
     const promoted = await lib.promoteToCurrent(path.join(lib.cacheDir(), 'a.jpg'));
-    expect(await lib.cacheInfo()).toEqual({ bytes: 123, files: 2 });
+    expect(await lib.cacheInfo()).toEqual({ bytes: JPEG.length + 23, files: 2 });
     await lib.clearCache();
     expect(fs.existsSync(lib.cacheDir())).toBe(false);
     expect(fs.existsSync(promoted)).toBe(true);

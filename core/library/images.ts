@@ -14,7 +14,22 @@ import type { FetchOptions, Library } from '../runtime/contracts';
 import { CACHE_DIR, CURRENT_DIR, FAVORITES_DIR, RUNTIME_FRAMES_PREFIX, SAVES_DIR } from '../runtime/layout';
 import { writeFileAtomic } from '../base/fsx';
 import { HttpError, request, type FetchFn } from '../base/http';
+import { readRegularFile } from '../base/userFiles';
+import { MAX_IMAGE_FILE_BYTES, NOT_A_PICTURE, exceedsPixelLimit, imageInfo } from './imageFiles';
 import { resolveInside } from './paths';
+
+export { isImageBytes } from './imageFiles';
+
+/** The sentences of a download that did not give a usable image; the status one is built below. */
+export const DOWNLOAD_FAILED = {
+  tooLarge: 'Image download failed (too large).',
+  stalled: 'Image download failed (stalled).',
+  timedOut: 'Image download failed (timed out).',
+  incomplete: 'Image download failed (incomplete).',
+  notImage: 'Image download failed (not an image).',
+} as const;
+/** A picture of the user's own too large to hand to the desktop. */
+export const PICTURE_TOO_LARGE = 'That picture is too large to use as a wallpaper.';
 
 export const QUALITY: Record<Quality, { factor: number; q: number }> = {
   standard: { factor: 1, q: 80 },
@@ -28,6 +43,8 @@ export const FALLBACK_WIDTH = 1920;
 export const MAX_DOWNLOAD_BYTES = 40 * 1024 * 1024;
 /** A transfer that delivers nothing for this long is given up. */
 export const STALL_MS = 20_000;
+/** A server that has not finished sending its answer's headers in this long is given up. */
+export const HEADERS_TIMEOUT_MS = 20_000;
 /** Whole-download limit: generous, because the stall limit is what catches a dead transfer. */
 export const DOWNLOAD_TIMEOUT_MS = 5 * 60_000;
 
@@ -72,15 +89,6 @@ export function extFor(url: string): '.png' | '.jpg' {
   return pathname.toLowerCase().endsWith('.png') ? '.png' : '.jpg';
 }
 
-/** JPEG, PNG or WebP, judged by the leading bytes (services answer error pages with status 200 too). */
-export function isImageBytes(b: Uint8Array): boolean {
-  if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return true;
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (b.length >= 8 && png.every((v, i) => b[i] === v)) return true;
-  const ascii = (from: number, to: number) => String.fromCharCode(...b.subarray(from, to));
-  return b.length >= 12 && ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP';
-}
-
 /**
  * The folder for minute clock frames inside the user's runtime folder, or null where there is none.
  * Linux keeps `$XDG_RUNTIME_DIR` in memory for the logged-in user; a folder of its own per user-data
@@ -115,6 +123,7 @@ export interface LibraryDeps {
   getDisplays: () => PlatformDisplay[];
   maxBytes?: number;
   stallMs?: number;
+  headersTimeoutMs?: number;
   timeoutMs?: number;
 }
 
@@ -145,6 +154,7 @@ export function createLibrary(deps: LibraryDeps): LibraryModule {
     framesDir === currentDir ? [cacheDir, currentDir, favoritesDir] : [cacheDir, currentDir, favoritesDir, framesDir];
   const maxBytes = deps.maxBytes ?? MAX_DOWNLOAD_BYTES;
 
+  const resolveOwned = (p: unknown) => resolveInside(p, owned);
   const urlFor = (photo: Photo, quality: Quality, mode: MonitorMode) =>
     downloadUrl(photo, quality, mode, deps.getDisplays());
 
@@ -154,19 +164,27 @@ export function createLibrary(deps: LibraryDeps): LibraryModule {
       res = await request(deps.fetch, url, {
         maxBytes,
         stallMs: deps.stallMs ?? STALL_MS,
+        headersTimeoutMs: deps.headersTimeoutMs ?? HEADERS_TIMEOUT_MS,
         timeoutMs: deps.timeoutMs ?? DOWNLOAD_TIMEOUT_MS,
       });
     } catch (e) {
       if (e instanceof HttpError) {
         if (e.status !== undefined && (e.status < 200 || e.status > 299))
           throw new Error(`Image download failed (${e.status}).`);
-        if (e.kind === 'too-large') throw new Error('Image download failed (too large).');
-        if (e.kind === 'stalled') throw new Error('Image download failed (stalled).');
+        if (e.kind === 'too-large') throw new Error(DOWNLOAD_FAILED.tooLarge);
+        if (e.kind === 'stalled') throw new Error(DOWNLOAD_FAILED.stalled);
+        if (e.kind === 'timeout') throw new Error(DOWNLOAD_FAILED.timedOut);
+        if (e.kind === 'incomplete') throw new Error(DOWNLOAD_FAILED.incomplete);
       }
       throw e;
     }
     if (!res.ok) throw new Error(`Image download failed (${res.status}).`);
-    if (!isImageBytes(res.body)) throw new Error('Image download failed (not an image).');
+    // Judged before anything is written: the size from the header, so a picture of a billion pixels
+    // is never kept or handed to the desktop, and the structure to its end, so a cut one is not.
+    const info = imageInfo(res.body);
+    if (!info) throw new Error(DOWNLOAD_FAILED.notImage);
+    if (exceedsPixelLimit(info)) throw new Error(DOWNLOAD_FAILED.tooLarge);
+    if (!info.complete) throw new Error(DOWNLOAD_FAILED.incomplete);
     // Written beside the target and renamed into place, so a failed write leaves no partial image.
     await writeFileAtomic(destPath, res.body, { mode: 0o644 });
     return destPath;
@@ -191,17 +209,19 @@ export function createLibrary(deps: LibraryDeps): LibraryModule {
     const main = path.join(currentDir, `wallpaper${tag}${ext}`);
     const alt = path.join(currentDir, `wallpaper${tag}-alt${ext}`);
     const target = (await isFile(main)) ? alt : main;
-    await fsp.mkdir(currentDir, { recursive: true });
-    // Copy through a temporary name first: the source may itself be one of the two names.
-    const tmp = `${target}.${process.pid}.${Date.now().toString(36)}.tmp`;
+    // The source may be the user's own file: read from one checked descriptor, never blocking on a
+    // FIFO, and looked at before the desktop is given it.
+    let bytes: Buffer;
     try {
-      await fsp.copyFile(sourcePath, tmp);
-      await fsp.rm(target, { force: true });
-      await fsp.rename(tmp, target);
-    } catch (e) {
-      await fsp.rm(tmp, { force: true });
-      throw e;
+      bytes = await readRegularFile(sourcePath, { maxBytes: MAX_IMAGE_FILE_BYTES });
+    } catch {
+      throw new Error(NOT_A_PICTURE);
     }
+    const info = imageInfo(bytes);
+    if (!info) throw new Error(NOT_A_PICTURE);
+    if (exceedsPixelLimit(info)) throw new Error(PICTURE_TOO_LARGE);
+    // Through a temporary name first: the source may itself be one of the two names.
+    await writeFileAtomic(target, bytes, { mode: 0o644 });
     if (target === alt) await fsp.rm(main, { force: true });
     return target;
   }
@@ -248,6 +268,7 @@ export function createLibrary(deps: LibraryDeps): LibraryModule {
     savePhoto,
     cacheInfo,
     clearCache,
-    isOwnedPath: (p: string) => resolveInside(p, owned) !== null,
+    isOwnedPath: (p: string) => resolveOwned(p) !== null,
+    resolveOwned,
   };
 }

@@ -343,9 +343,9 @@ describe('serving vantel://local addresses', () => {
     const res = await get(urlFor(path.join(a, 'huge.jpg'), true));
     expect([res.status, res.headers['content-type']]).toEqual([200, 'image/jpeg']);
     expect(await bodyBytes(res)).toEqual(huge);
+    // Nor is a file of another kind under a picture's name served in full.
     fs.writeFileSync(path.join(a, 'broken.png'), 'not a png');
-    const broken = await get(urlFor(path.join(a, 'broken.png'), true));
-    expect([broken.status, broken.headers['content-type']]).toEqual([200, 'image/png']);
+    expect((await get(urlFor(path.join(a, 'broken.png'), true))).status).toBe(404);
   });
 
   it('serves the chosen live video with ranges', async () => {

@@ -15,10 +15,13 @@ import type { Photo } from '../../common/photo';
 import type { LocalPhotos, SettingsStore } from '../runtime/contracts';
 import { CURRENT_DIR, FAVORITES_DIR, THUMBS_DIR } from '../runtime/layout';
 import { writeFileAtomic } from '../base/fsx';
+import { openRegularFile, readRegularFile } from '../base/userFiles';
+import { IMAGE_EXTS, MAX_IMAGE_FILE_BYTES, PIXEL_LIMIT, isImagePath, readImageFile } from './imageFiles';
 import { normalizeOutsidePath, resolveInside } from './paths';
+
+export { IMAGE_EXTS } from './imageFiles';
 import type { AppWindow, Dialogs, SchemeRequest, SchemeResponse } from '../platform';
 
-export const IMAGE_EXTS = new Set(['.jpg', '.jpeg', '.png', '.webp']);
 export const VIDEO_EXTS = new Set(['.mp4', '.webm', '.mov', '.m4v']);
 export const MAX_FILES = 3000;
 export const MAX_DEPTH = 3;
@@ -26,10 +29,10 @@ export const THUMB_WIDTH = 480;
 export const THUMB_QUALITY = 78;
 export const SCAN_TTL = 20_000;
 /**
- * Largest picture decoded for a thumbnail (about a 12 000 × 8 000 panorama). The decoder reads the
- * size from the header first, so a file claiming an enormous size is refused before any decoding.
+ * Largest picture decoded for a thumbnail. The decoder reads the size from the header first, so a
+ * file claiming an enormous size is refused before any decoding.
  */
-export const THUMB_PIXEL_LIMIT = 100_000_000;
+export const THUMB_PIXEL_LIMIT = PIXEL_LIMIT;
 export const PICKER_TITLE = 'Choose folders with your photos';
 /** A picture of My Photos asked for by its record that is no longer where the record says. */
 export const PHOTO_GONE = 'That photo is no longer in your folders.';
@@ -145,18 +148,19 @@ export function parseRange(value: string | undefined, size: number): ByteRange {
 }
 
 async function serveVideo(file: string, headers: Record<string, string>): Promise<SchemeResponse> {
-  const st = await fsp.stat(file);
-  if (!st.isFile()) return notFound();
+  // One descriptor from the check to the last byte: the file served is the one found regular.
+  const { handle, size } = await openRegularFile(file);
   const type = contentTypeFor(file);
-  const range = parseRange(header(headers, 'range'), st.size);
+  const range = parseRange(header(headers, 'range'), size);
   if (range === 'unsatisfiable') {
-    return { status: 416, headers: { 'content-range': `bytes */${st.size}`, 'accept-ranges': 'bytes' } };
+    await handle.close();
+    return { status: 416, headers: { 'content-range': `bytes */${size}`, 'accept-ranges': 'bytes' } };
   }
   if (range === null) {
     return {
       status: 200,
-      headers: { 'content-type': type, 'content-length': String(st.size), 'accept-ranges': 'bytes' },
-      body: fs.createReadStream(file),
+      headers: { 'content-type': type, 'content-length': String(size), 'accept-ranges': 'bytes' },
+      body: handle.createReadStream(),
     };
   }
   return {
@@ -164,10 +168,10 @@ async function serveVideo(file: string, headers: Record<string, string>): Promis
     headers: {
       'content-type': type,
       'content-length': String(range.end - range.start + 1),
-      'content-range': `bytes ${range.start}-${range.end}/${st.size}`,
+      'content-range': `bytes ${range.start}-${range.end}/${size}`,
       'accept-ranges': 'bytes',
     },
-    body: fs.createReadStream(file, { start: range.start, end: range.end }),
+    body: handle.createReadStream({ start: range.start, end: range.end }),
   };
 }
 
@@ -186,7 +190,6 @@ export function createPhotos(deps: PhotosDeps): PhotosModule {
     const list = deps.settings.get('localFolders');
     return Array.isArray(list) ? list.filter((f): f is string => typeof f === 'string' && path.isAbsolute(f)) : [];
   };
-  const isImagePath = (p: string) => IMAGE_EXTS.has(path.extname(p).toLowerCase());
 
   async function list(): Promise<Photo[]> {
     const chosen = folders();
@@ -218,7 +221,8 @@ export function createPhotos(deps: PhotosDeps): PhotosModule {
     scan = null;
   }
 
-  const isLibraryPath = (p: string) => resolveInside(p, folders()) !== null;
+  const resolveLibraryPath = (p: unknown) => resolveInside(p, folders());
+  const isLibraryPath = (p: string) => resolveLibraryPath(p) !== null;
   const resolveAllowed = (p: unknown) => resolveInside(p, [...folders(), ...appFolders]);
 
   async function resolveFile(photo: Photo): Promise<string | null> {
@@ -273,25 +277,36 @@ export function createPhotos(deps: PhotosDeps): PhotosModule {
   }
 
   async function thumbFor(filePath: string): Promise<Uint8Array | null> {
-    let mtime: number;
+    let opened: Awaited<ReturnType<typeof openRegularFile>>;
     try {
-      mtime = Math.round((await fsp.stat(filePath)).mtimeMs);
+      opened = await openRegularFile(filePath, { maxBytes: MAX_IMAGE_FILE_BYTES, noFollow: true });
     } catch {
       return null;
     }
+    const { handle } = opened;
+    let input: Buffer;
+    let name: string;
+    let file: string;
     const id = idFor(filePath);
-    const name = `${id}-${mtime}.jpg`;
-    const file = path.join(thumbsDir, name);
     try {
-      return await fsp.readFile(file);
+      const mtime = Math.round((await handle.stat()).mtimeMs);
+      name = `${id}-${mtime}.jpg`;
+      file = path.join(thumbsDir, name);
+      try {
+        return await readRegularFile(file);
+      } catch {
+        /* not made yet */
+      }
+      // From bytes rather than the path: the decoder's cache is keyed by file name and would hand
+      // back an old picture after an edit. Read from the handle that was checked to be a file.
+      input = await handle.readFile();
     } catch {
-      /* not made yet */
+      return null;
+    } finally {
+      await handle.close().catch(() => undefined);
     }
     let bytes: Uint8Array;
     try {
-      // From bytes rather than the path: the decoder's cache is keyed by file name and would hand
-      // back an old picture after an edit.
-      const input = await fsp.readFile(filePath);
       const sharp = await loadSharp();
       bytes = await sharp(input, { limitInputPixels: THUMB_PIXEL_LIMIT })
         .rotate()
@@ -335,7 +350,7 @@ export function createPhotos(deps: PhotosDeps): PhotosModule {
       }
 
       const real = resolveAllowed(requested);
-      if (real === null || !IMAGE_EXTS.has(ext) || !isImagePath(real)) return forbidden();
+      if (real === null || !isImagePath(requested) || !isImagePath(real)) return forbidden();
       if (url.searchParams.has('thumb')) {
         const thumb = await thumbFor(real);
         if (thumb)
@@ -345,11 +360,12 @@ export function createPhotos(deps: PhotosDeps): PhotosModule {
             body: thumb,
           };
       }
-      const body = await fsp.readFile(real);
+      // A folder, a FIFO or another kind of file under a picture's name fails here, as not found.
+      const body = await readImageFile(real, requested);
       return {
         status: 200,
         headers: { 'content-type': contentTypeFor(real), 'cache-control': IMAGE_CACHE },
-        body: new Uint8Array(body.buffer, body.byteOffset, body.byteLength),
+        body,
       };
     } catch {
       return notFound();
@@ -364,6 +380,7 @@ export function createPhotos(deps: PhotosDeps): PhotosModule {
     addFolders,
     removeFolder,
     isLibraryPath,
+    resolveLibraryPath,
     isAllowedPath: (p: string) => resolveAllowed(p) !== null,
     urlFor: (filePath: string, thumb: boolean) => localUrlFor(filePath, thumb),
     idFor,

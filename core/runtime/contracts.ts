@@ -73,6 +73,8 @@ export interface Library {
   cacheInfo(): Promise<{ bytes: number; files: number }>;
   clearCache(): Promise<void>;
   isOwnedPath(p: string): boolean;
+  /** The real path to open for `p` when it lies inside an app-owned image folder, else null. */
+  resolveOwned(p: unknown): string | null;
 }
 
 export type SetMode = 'single' | 'duplicate' | 'span';
@@ -98,6 +100,8 @@ export interface LocalPhotos {
   addFolders(win: AppWindow | null): Promise<{ folders: string[] } | null>;
   removeFolder(folderPath: string): { folders: string[] };
   isLibraryPath(p: string): boolean;
+  /** The real path to open for `p` when it lies inside a chosen folder, else null. */
+  resolveLibraryPath(p: unknown): string | null;
   isAllowedPath(p: string): boolean;
   urlFor(filePath: string, thumb: boolean): string;
   idFor(filePath: string): string;
@@ -109,6 +113,8 @@ export interface Favorites {
   list(): Photo[];
   has(id: string): boolean;
   localPath(id: string): string | null;
+  /** The favorite's local copy, made again when it is missing; null when it cannot be had. */
+  restoreCopy(id: string): Promise<string | null>;
   toggle(photo: Photo): Promise<{ favorited: boolean }>;
 }
 

@@ -16,6 +16,23 @@ export function videoKept(next: unknown, current: LiveWallpaperSettings, isChose
   return { ...next, videoPath: current.videoPath };
 }
 
+/**
+ * The folder list a page may store: the entries of `next` that the stored list already holds, each
+ * at most as often as it is held there. A page can drop folders or reorder them; only the folder
+ * picker, which the user works, adds one, since every folder listed is one that pages may read.
+ */
+export function foldersKept(next: unknown, current: readonly string[]): unknown {
+  if (!Array.isArray(next)) return next;
+  const left = new Map<string, number>();
+  for (const f of current) left.set(f, (left.get(f) ?? 0) + 1);
+  return next.filter((f) => {
+    const n = typeof f === 'string' ? (left.get(f) ?? 0) : 0;
+    if (n === 0) return false;
+    left.set(f as string, n - 1);
+    return true;
+  });
+}
+
 export function runtimeHandlers(deps: HandlerDeps): HandlerTable<'getSettings' | 'setSettings' | 'currentWallpaper'> {
   const { platform, settings, broadcast, modules } = deps;
 
@@ -31,16 +48,15 @@ export function runtimeHandlers(deps: HandlerDeps): HandlerTable<'getSettings' |
     getSettings: () => settings.all(),
     setSettings(_s, partial) {
       if (!isRecord(partial)) return settings.all();
-      const checked = Object.prototype.hasOwnProperty.call(partial, 'liveWallpaper')
-        ? {
-            ...partial,
-            liveWallpaper: videoKept(
-              partial.liveWallpaper,
-              settings.get('liveWallpaper'),
-              (file) => modules.clockDesigns?.isChosenVideo(file) === true,
-            ),
-          }
-        : partial;
+      const checked: Record<string, unknown> = { ...partial };
+      const has = (key: string) => Object.prototype.hasOwnProperty.call(partial, key);
+      if (has('liveWallpaper'))
+        checked.liveWallpaper = videoKept(
+          partial.liveWallpaper,
+          settings.get('liveWallpaper'),
+          (file) => modules.clockDesigns?.isChosenVideo(file) === true,
+        );
+      if (has('localFolders')) checked.localFolders = foldersKept(partial.localFolders, settings.get('localFolders'));
       const after = settings.update(checked);
       if (
         Object.prototype.hasOwnProperty.call(partial, 'launchAtLogin') ||

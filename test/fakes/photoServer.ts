@@ -58,6 +58,10 @@
  *   { kind: 'slow', delayMs }                the default answer, late
  *   { kind: 'malformed' }                    200 with a JSON content type and a truncated body
  *   { kind: 'drop' }                         the connection is closed without an answer
+ *   { kind: 'trickle', everyMs }             the default answer's status line and headers, one byte
+ *        every `everyMs`, for as long as the client waits
+ *   { kind: 'lying-length', declared }       the default answer stating `declared` as its
+ *        Content-Length; the connection closes once the real body is sent
  */
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
@@ -118,6 +122,8 @@ export type Rule = RuleBase &
     | { kind: 'slow'; delayMs: number }
     | { kind: 'malformed' }
     | { kind: 'drop' }
+    | { kind: 'trickle'; everyMs: number }
+    | { kind: 'lying-length'; declared: number }
   );
 
 export interface PhotoServer {
@@ -398,7 +404,32 @@ export async function startPhotoServer(): Promise<PhotoServer> {
         return { status: 200, headers: { 'content-type': JSON_TYPE }, body: '{"data": [{"id": "trunc' };
       case 'drop':
         return 'drop';
+      case 'trickle':
+      case 'lying-length':
+        return defaultAnswer(service, req);
     }
+  };
+
+  /** Writes an answer by hand on the connection, for the rules that break HTTP's own framing. */
+  const writeRaw = (socket: import('node:net').Socket, rule: Rule, a: Answer, body: Buffer): void => {
+    const declared = rule.kind === 'lying-length' ? rule.declared : body.byteLength;
+    const head =
+      `HTTP/1.1 ${a.status} OK\r\n` +
+      Object.entries({ ...a.headers, 'content-length': String(declared), connection: 'close' })
+        .map(([k, v]) => `${k}: ${v}\r\n`)
+        .join('') +
+      '\r\n';
+    if (rule.kind === 'trickle') {
+      let at = 0;
+      const timer = setInterval(() => {
+        if (socket.destroyed || at >= head.length) return clearInterval(timer);
+        socket.write(head[at++]!);
+      }, rule.everyMs);
+      socket.once('close', () => clearInterval(timer));
+      return;
+    }
+    socket.write(head);
+    socket.end(body);
   };
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
@@ -436,6 +467,10 @@ export async function startPhotoServer(): Promise<PhotoServer> {
     }
     const a = await answer;
     const body = typeof a.body === 'string' ? Buffer.from(a.body, 'utf8') : a.body;
+    if (chosen?.kind === 'trickle' || chosen?.kind === 'lying-length') {
+      writeRaw(req.socket, chosen, a, body);
+      return;
+    }
     res.writeHead(a.status, { ...a.headers, 'content-length': String(body.byteLength) });
     res.end(body);
   };

@@ -36,6 +36,7 @@ import { log } from './base/log';
 export { createEmitter, type Emitter, type Unsubscribe } from './base/events';
 export { fileForAddress, type AddressFile } from './library/paths';
 export { findOnPath } from './base/run';
+export { readRegularFile, FileRefused } from './base/userFiles';
 export { APP_VERSION } from './runtime/version';
 export { BRIDGE_TRANSFER_DIR, RUNTIME_TRANSFER_PREFIX } from './runtime/layout';
 // The Chromium host lets the page show images from photo services moved off their real addresses.

@@ -81,9 +81,16 @@ export async function launchAppWindows(options: {
   const waiting: ((p: Page) => void)[] = [];
   const spare: Page[] = [...context.pages()];
   context.on('page', (p) => {
-    const next = waiting.shift();
-    if (next) next(p);
-    else spare.push(p);
+    // A page some page opened (a popup) is none of the windows asked for: the host closes it.
+    void p.opener().then(
+      (opener) => {
+        if (opener || p.isClosed()) return;
+        const next = waiting.shift();
+        if (next) next(p);
+        else spare.push(p);
+      },
+      () => {},
+    );
   });
 
   let count = 0;
@@ -91,7 +98,8 @@ export async function launchAppWindows(options: {
   let startupPending = true;
   let queue: Promise<unknown> = Promise.resolve();
   const ask = (): Promise<Page> => {
-    const existing = spare.shift();
+    let existing = spare.shift();
+    while (existing?.isClosed()) existing = spare.shift();
     if (existing) {
       startupPending = false;
       return Promise.resolve(existing);

@@ -1,7 +1,7 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { browserFlags, findBrowser } from './browser';
+import { browserFlags, findBrowser, sandboxedWith } from './browser';
 import { tempFolders } from '../../core/testing/tempFolders';
 
 const temp = tempFolders('vantel-host-');
@@ -32,5 +32,15 @@ describe('browser', () => {
       '--remote-debugging-port=9333',
       '--remote-debugging-address=127.0.0.1',
     ]);
+  });
+
+  // The driver's own default is no sandbox at all; what it is told decides.
+  it.each([
+    ['root', true, false],
+    ['any other user', false, true],
+  ])('runs the browser sandboxed as %s: %s', (_who, isRoot, sandboxed) => {
+    const flags = browserFlags({ isRoot, remoteDebuggingPort: 9333 });
+    expect(sandboxedWith(flags)).toBe(sandboxed);
+    expect(flags.includes('--no-sandbox')).toBe(!sandboxed);
   });
 });

@@ -30,13 +30,23 @@ export const BROWSER_FLAGS = [
   '--disable-quic',
 ];
 
+export const NO_SANDBOX = '--no-sandbox';
+
 export function browserFlags(options: { remoteDebuggingPort?: number; isRoot?: boolean }): string[] {
   const flags = [...BROWSER_FLAGS];
   // The sandbox cannot start for root; everyone else keeps it.
-  if (options.isRoot) flags.push('--no-sandbox');
+  if (options.isRoot) flags.push(NO_SANDBOX);
   if (options.remoteDebuggingPort)
     flags.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
   return flags;
+}
+
+/**
+ * Whether the browser runs sandboxed with these flags. The driver turns the sandbox off unless told
+ * otherwise, so it is told: on, unless the flags themselves turn it off (root only, above).
+ */
+export function sandboxedWith(flags: readonly string[]): boolean {
+  return !flags.includes(NO_SANDBOX);
 }
 
 /** The system this host runs on, in the port's names. */
@@ -91,6 +101,7 @@ export async function launchBrowser(opts: BrowserLaunch): Promise<StartedBrowser
     ...(ownEnv ? { env: ownEnv } : {}),
     headless: opts.headless,
     args: opts.browserArgs ?? [],
+    chromiumSandbox: sandboxedWith(opts.browserArgs ?? []),
     // The browser is ours alone: its signals come through our own shutdown.
     handleSIGINT: false,
     handleSIGTERM: false,

@@ -10,6 +10,8 @@ import { BYTES_LOST, BYTES_TAG, FILE_TAG, INLINE_MAX, UPLOAD_TAG } from './wire'
 export const BINDING = '__vantelCall';
 /** Where the host delivers events, by evaluating a call to it in the page. */
 export const EMIT = '__vantelEmit';
+/** Where the host delivers the answer to a call, by its id. */
+export const ANSWER = '__vantelAnswer';
 
 export interface PageScriptConfig {
   origin: string;
@@ -18,6 +20,7 @@ export interface PageScriptConfig {
   events: string[];
   binding: string;
   emit: string;
+  answer: string;
   bytesTag: string;
   fileTag: string;
   uploadTag: string;
@@ -33,6 +36,7 @@ export function pageScriptConfig(origin: string, platform: string): PageScriptCo
     events: [...RENDERER_EVENTS],
     binding: BINDING,
     emit: EMIT,
+    answer: ANSWER,
     bytesTag: BYTES_TAG,
     fileTag: FILE_TAG,
     uploadTag: UPLOAD_TAG,
@@ -64,6 +68,8 @@ const SCRIPT = String.raw`
   var blobBytes = Blob.prototype.arrayBuffer;
   var doc = document;
   var cryptoObj = crypto;
+  var stringify = JSON.stringify;
+  var binding = window[cfg.binding];
 
   // Native base64 where the engine has it: several times faster than a string loop on large frames.
   function b64FromBytes(u8) {
@@ -125,7 +131,7 @@ const SCRIPT = String.raw`
     var read = file
       ? blobBytes.call(file).then(function (buf) { return new U8(buf); })
       : Promise.reject(new Error(cfg.bytesLost));
-    var release = function () { call({ kind: 'release', id: id }).catch(function () {}); };
+    var release = function () { notify({ kind: 'release', id: id }); };
     return read.then(function (u8) { release(); return u8; }, function (e) { release(); throw e; });
   }
   // Events arrive inline and in order; only answers may carry files, so only they wait for reads.
@@ -160,11 +166,37 @@ const SCRIPT = String.raw`
     return reads ? settle(out) : Promise.resolve(out);
   }
 
-  function call(message) {
-    var fn = window[cfg.binding];
-    if (typeof fn !== 'function') return Promise.reject(new Error('The bridge is not available.'));
-    return fn(message);
+  // Each call is one text, "<id>\n<JSON>"; the answer comes back by the id, which carries this
+  // document's own session, so no other document's answer and no guessed one can settle it.
+  var session = newTicket.call(cryptoObj);
+  var seq = 0;
+  var pending = Object.create(null);
+  function send(id, message) {
+    var fn = binding || window[cfg.binding];
+    if (typeof fn !== 'function') throw new Error('The bridge is not available.');
+    fn(id + '\n' + stringify(message));
   }
+  function call(message) {
+    var id = session + ':' + (++seq);
+    return new Promise(function (resolve, reject) {
+      pending[id] = resolve;
+      try { send(id, message); } catch (e) { delete pending[id]; reject(e); }
+    });
+  }
+  // Messages the host answers nothing to: key presses, focus loss, files read.
+  function notify(message) {
+    try { send(session + ':0', message); } catch (e) { /* nothing to tell */ }
+    return Promise.resolve(null);
+  }
+  Object.defineProperty(window, cfg.answer, {
+    value: function (id, reply) {
+      var settle = pending[id];
+      if (!settle) return;
+      delete pending[id];
+      settle(reply);
+    },
+    enumerable: false,
+  });
 
   var listeners = {};
   cfg.events.forEach(function (name) { listeners[name] = []; });
@@ -213,19 +245,19 @@ const SCRIPT = String.raw`
   function forwardKey(e) {
     var modified = e.ctrlKey || e.metaKey;
     if (!modified && !/^F\d{1,2}$/.test(e.key)) return;
-    call({
+    notify({
       kind: 'key',
       input: { type: e.type === 'keydown' ? 'keyDown' : 'keyUp', key: e.key, control: e.ctrlKey, meta: e.metaKey, shift: e.shiftKey, alt: e.altKey },
-    }).catch(function () {});
+    });
   }
   window.addEventListener('keydown', forwardKey, true);
   window.addEventListener('keyup', forwardKey, true);
-  window.addEventListener('blur', function () { call({ kind: 'blur' }).catch(function () {}); });
+  window.addEventListener('blur', function () { notify({ kind: 'blur' }); });
   // The browser has no minimum window size; the host keeps it, told once a resize has settled.
   var resized = 0;
   window.addEventListener('resize', function () {
     clearTimeout(resized);
-    resized = setTimeout(function () { call({ kind: 'resize' }).catch(function () {}); }, 150);
+    resized = setTimeout(function () { notify({ kind: 'resize' }); }, 150);
   });
 
   Object.defineProperty(window, 'corvel', { value: Object.freeze(corvel), enumerable: true });

@@ -21,7 +21,7 @@ import { installBinding, type BridgeReceiver } from './binding';
 import { createDialogs } from './dialogs';
 import { createDbusNotifier } from './notifications';
 import { watchDisplays } from './displays';
-import { APP_ORIGIN, serveOrigin } from './origin';
+import { APP_ORIGIN, keepOnOrigin, serveOrigin } from './origin';
 import { createPower } from './power';
 import { openWith, setLoginItem } from './shell';
 import { launchBrowser, osNameOf, type StartedBrowser } from './browser';
@@ -102,12 +102,22 @@ export async function createChromiumPlatform(opts: ChromiumPlatformOptions): Pro
   const imageOrigins = movedImageOrigins(loadEndpoints(env));
   await serveOrigin({ context, uiDir: opts.uiDir, scheme: () => schemeHandler, imageOrigins });
   await routeMovedImages(context, imageOrigins, (url, init) => fetch(url, init));
+  await keepOnOrigin(context);
 
-  const windows = createWindows({ context, headless: opts.headless, openPage: apps?.openWindow });
-  const roads = createByteRoads({ dir: transfer.files, origin: APP_ORIGIN });
+  const roads = createByteRoads({
+    dir: transfer.files,
+    origin: APP_ORIGIN,
+    isOwnPage: (page) => windows.windowOf(page) !== undefined,
+  });
   context.on('page', (page) => roads.watch(page));
   const shownOs = opts.actAs ?? osName;
-  await installBinding({ context, os: shownOs, roads, windowOf: windows.windowOf, receiver: () => receiver });
+  const binding = await installBinding({ context, os: shownOs, roads, receiver: () => receiver });
+  const windows = createWindows({
+    context,
+    headless: opts.headless,
+    openPage: apps?.openWindow,
+    prepare: (page, win) => binding.attach(page, win),
+  });
 
   const dialogs = createDialogs({
     answers: opts.dialogAnswers,

@@ -28,12 +28,15 @@ export interface WindowsOptions {
   headless: boolean;
   /** Opens the page of a new window; a new page of the context unless given. */
   openPage?: () => Promise<Page>;
+  /** Readies a new window's page (its bridge) before the page loads anything. */
+  prepare?(page: Page, win: ChromiumWindow): Promise<void>;
 }
 
 export interface Windows {
   create(options: WindowOptions): ChromiumWindow;
   /** The windows not yet destroyed. */
   open(): ChromiumWindow[];
+  /** The window of a page the app created; a page it did not create has none. */
   windowOf(page: Page): ChromiumWindow | undefined;
   pages(): Page[];
   onAllClosed(listener: () => void): Unsubscribe;
@@ -41,11 +44,30 @@ export interface Windows {
   destroyAll(): void;
 }
 
-export function createWindows({ context, headless, openPage }: WindowsOptions): Windows {
+export function createWindows({ context, headless, openPage, prepare }: WindowsOptions): Windows {
   const windows: ChromiumWindow[] = [];
   const pageToWindow = new Map<Page, ChromiumWindow>();
   const allClosed = createEmitter('host', 'all-windows-closed listener');
+  const opening = new Set<Promise<Page>>();
   let nextId = 1;
+
+  // Only the windows made here are the app's: a popup, or a page another program opened through
+  // the DevTools port, is closed as soon as it appears. The app's own pages are announced here
+  // too, just before the page it asked for is handed back, so open requests settle first. With a
+  // display, windows arrive as pages the browser opens on the run's own profile, asked for or still
+  // to be (see appWindows.ts): of those, a page some page opened is none of the app's.
+  context.on('page', (page) => {
+    void (async () => {
+      if (openPage) {
+        if (!(await page.opener())) return;
+      } else {
+        await Promise.allSettled([...opening]);
+        if (pageToWindow.has(page)) return;
+      }
+      log('host', 'closed a page the app did not open');
+      await page.close();
+    })().catch(() => {});
+  });
 
   function makeWindow(options: WindowOptions): ChromiumWindow {
     const listeners = new Map<WindowEvent, Emitter<[CloseEvent?]>>();
@@ -58,9 +80,13 @@ export function createWindows({ context, headless, openPage }: WindowsOptions): 
 
     const fire = (event: WindowEvent, arg?: CloseEvent) => listeners.get(event)?.emit(arg);
 
-    const pagePromise = (openPage ? openPage() : context.newPage()).then(async (page) => {
+    const opened = openPage ? openPage() : context.newPage();
+    opening.add(opened);
+    void opened.finally(() => opening.delete(opened)).catch(() => {});
+    const pagePromise = opened.then(async (page) => {
       win.page = page;
       pageToWindow.set(page, win);
+      await prepare?.(page, win);
       page.on('close', () => win.markDestroyed());
       page.on('load', () => {
         // The blank page a new window waits on is not the window's page.

@@ -92,9 +92,17 @@ describe('uploads by download', () => {
 
   function setup(holdMs = 200) {
     const root = temp();
-    const roads = createByteRoads({ dir: path.join(root, 'transfer'), origin: ORIGIN, holdMs });
-    const page = () => {
+    const own = new Set<Page>();
+    const roads = createByteRoads({
+      dir: path.join(root, 'transfer'),
+      origin: ORIGIN,
+      holdMs,
+      isOwnPage: (p) => own.has(p),
+    });
+    /** A page the app opened, or with `foreign`, one it did not. */
+    const page = (foreign = false) => {
       const p = new EventEmitter() as unknown as Page;
+      if (!foreign) own.add(p);
       roads.watch(p);
       return p;
     };
@@ -107,6 +115,7 @@ describe('uploads by download', () => {
         suggestedFilename: () => name,
         url: () => url,
         path: async () => file,
+        cancel: async () => undefined,
         delete: async () => fs.rmSync(file, { force: true }),
       } as unknown as Download;
       (p as unknown as EventEmitter).emit('download', d);
@@ -130,14 +139,18 @@ describe('uploads by download', () => {
   });
 
   it.each([
-    ['another page', (other: Page) => other, `blob:${ORIGIN}/x`],
-    ['another origin’s blob', (_o: Page, own: Page) => own, 'blob:https://elsewhere.invalid/x'],
-    ['a plain address', (_o: Page, own: Page) => own, `${ORIGIN}/local/x`],
-  ])('never takes a download from %s', async (_what, from, url) => {
+    ['another of the app’s pages', (other: Page) => other, `blob:${ORIGIN}/x`, false],
+    ['another origin’s blob', (_o: Page, own: Page) => own, 'blob:https://elsewhere.invalid/x', true],
+    ['a plain address', (_o: Page, own: Page) => own, `${ORIGIN}/local/x`, true],
+    ['a page the app did not open', (_o: Page, _own: Page, foreign: Page) => foreign, `blob:${ORIGIN}/x`, true],
+  ])('never takes a download from %s', async (_what, from, url, deletedAtOnce) => {
     const { roads, page, download } = setup();
     const own = page();
     const other = page();
-    download(from(other, own), T1, [6, 6, 6], url);
+    const foreign = page(true);
+    const file = download(from(other, own, foreign), T1, [6, 6, 6], url);
+    // Deleted as it starts, rather than kept until the host shuts down.
+    if (deletedAtOnce) await expect.poll(() => fs.existsSync(file)).toBe(false);
     await expect(roads.fromPage(own, T1)).rejects.toThrow(BYTES_LOST);
   });
 

@@ -109,6 +109,8 @@ export interface ByteRoadsOptions {
   origin: string;
   /** How long a handed file or an upload waits to be taken. */
   holdMs?: number;
+  /** Whether a page is one the app created; another page's downloads are deleted at once. */
+  isOwnPage?(page: Page): boolean;
 }
 
 export interface ByteRoads {
@@ -176,10 +178,23 @@ export function createByteRoads(opts: ByteRoadsOptions): ByteRoads {
     }
   }
 
+  // Anything but an upload of one of the app's own pages is deleted as soon as it starts, so a page
+  // cannot fill the disk with downloads that wait for the host to shut down.
+  const discard = (download: Download) => {
+    void download
+      .cancel()
+      .catch(() => {})
+      .then(() => download.delete())
+      .catch(() => {});
+  };
+
   function onDownload(page: Page, download: Download): void {
     const name = TICKET_NAME.exec(download.suggestedFilename());
     // Only blobs of the private origin: another origin's frame cannot make one.
-    if (!name || !download.url().startsWith(blobPrefix)) return;
+    if (!name || !download.url().startsWith(blobPrefix) || !(opts.isOwnPage?.(page) ?? true)) {
+      discard(download);
+      return;
+    }
     const ticket = name[1]!;
     const waiter = waiting.get(ticket);
     if (waiter && waiter.page === page) {

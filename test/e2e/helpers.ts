@@ -10,7 +10,7 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { test as base, expect } from '@playwright/test';
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
 import { launch, type LaunchOptions, type Launched } from '../../hosts/chromium/launcher';
 
 export { expect };
@@ -84,3 +84,33 @@ export const test = base.extend<{
     }
   },
 });
+
+/** Adds an iframe showing `src` to a page and answers its frame once loaded. */
+export async function addFrame(page: Page, src: string): Promise<Frame> {
+  await page.evaluate((url) => {
+    const f = document.createElement('iframe');
+    f.src = url;
+    document.body.appendChild(f);
+    return new Promise((r) => f.addEventListener('load', r));
+  }, src);
+  const frame = page.frames().find((f) => f !== page.mainFrame() && f.url().endsWith(src.replace(/^\//, '')));
+  if (!frame) throw new Error(`no frame for ${src}`);
+  return frame;
+}
+
+/** An id of the page script's form whose answer no call waits for. */
+export const STRAY_ID = '00000000-0000-4000-8000-000000000000:1';
+
+/**
+ * Calls the host's binding directly from a frame with one message, as only the page script should;
+ * answers what the binding returned ("no binding" where there is none).
+ */
+export function sendToBinding(frame: Frame | Page, message: unknown, id = STRAY_ID): Promise<unknown> {
+  return frame.evaluate(
+    ([text]) => {
+      const call = (window as unknown as Record<string, (t: string) => unknown>).__vantelCall;
+      return typeof call === 'function' ? (call(text) ?? null) : 'no binding';
+    },
+    [`${id}\n${JSON.stringify(message)}`] as const,
+  );
+}

@@ -113,6 +113,29 @@ describe('windows', () => {
     }
   });
 
+  // A frame inside the page that reached one of our pages would share the top page's origin.
+  it.each([
+    ['will-frame-navigate', 'main', 'https://www.openstreetmap.org/export/embed.html', true],
+    ['will-frame-navigate', 'main', 'vantel://app/index.html', true],
+    ['will-frame-navigate', 'sub', 'https://www.openstreetmap.org/export/embed.html', false],
+    ['will-frame-navigate', 'sub', 'vantel://app/index.html', true],
+    ['will-frame-navigate', 'sub', 'vantel://local/L2V0Yy9wYXNzd2Q', true],
+    ['will-frame-navigate', 'sub', 'file:///etc/passwd', true],
+    ['will-frame-navigate', 'sub', 'data:text/html,<script>top.corvel</script>', true],
+    ['will-frame-navigate', 'sub', 'http://www.openstreetmap.org/', true],
+    ['will-redirect', 'main', 'vantel://app/index.html', false],
+    ['will-redirect', 'main', 'https://example.com/', true],
+    ['will-redirect', 'sub', 'https://tile.openstreetmap.org/1/1/1.png', false],
+    ['will-redirect', 'sub', 'vantel://app/index.html', true],
+  ])('%s of the %s frame to %s is stopped: %s', (event, frame, url, stopped) => {
+    const { platform, windows } = setup();
+    platform.createWindow(BASE);
+    const wc = windows()[0]!.webContents;
+    const e = Object.assign(fakeEvent(), { url, isMainFrame: frame === 'main' });
+    wc.emit(event, e, url);
+    expect(e.defaultPrevented).toBe(stopped);
+  });
+
   it('denies every permission request and check', () => {
     const { permissions } = setup();
     for (const permission of ['media', 'geolocation', 'notifications', 'clipboard-read', 'openExternal']) {

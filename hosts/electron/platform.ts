@@ -58,7 +58,11 @@ export function createElectronPlatform(electron: ElectronApi, options: ElectronP
   const { app, net } = electron;
   const os = osName(options.os ?? process.platform);
   const origin = serveOrigin(electron, { uiDir: options.uiDir, devServer: options.devServer });
-  const windows = createWindows(electron, { preload: options.preload, dev: origin.dev });
+  const windows = createWindows(electron, {
+    preload: options.preload,
+    dev: origin.dev,
+    isOwnUrl: (raw) => origin.isOwnUrl(raw),
+  });
   const trays = createTrays(electron);
 
   return {

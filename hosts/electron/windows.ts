@@ -69,6 +69,23 @@ export function windowOptions(options: WindowOptions, preload: string): BrowserW
   return out;
 }
 
+/**
+ * Where a frame inside one of our pages may go: an https address of the web (the map embed), but
+ * never one of our own pages, which would share the top page's origin and so reach its bridge, and
+ * no other scheme (files, data, script addresses).
+ */
+export function subFrameMayLoad(raw: string, isOwnUrl: (url: string) => boolean): boolean {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return false;
+  }
+  return url.protocol === 'https:' && !isOwnUrl(raw);
+}
+
+type FrameNavigation = { url: string; isMainFrame: boolean; preventDefault(): void };
+
 /** The core's view of one BrowserWindow. */
 function wrap(bw: BrowserWindow): AppWindow {
   const id = bw.id;
@@ -155,7 +172,7 @@ export interface Windows {
 
 export function createWindows(
   electron: Pick<ElectronApi, 'BrowserWindow'>,
-  options: { preload: string; dev: URL | null },
+  options: { preload: string; dev: URL | null; isOwnUrl: (url: string) => boolean },
 ): Windows {
   const windows = new Map<number, Entry>();
 
@@ -172,8 +189,15 @@ export function createWindows(
       if (opts.clickThrough) bw.setIgnoreMouseEvents(true);
       if (opts.allWorkspaces) bw.setVisibleOnAllWorkspaces(true, { visibleOnFullScreen: true });
       if (opts.alwaysOnTop && opts.topLevel) bw.setAlwaysOnTop(true, opts.topLevel);
-      // The page never leaves our own files; links to the web go through openExternal.
+      // The page never leaves our own files; links to the web go through openExternal. Frames inside
+      // it are followed too, since a frame navigated to one of our pages would be one of them.
       contents.on('will-navigate', (e) => e.preventDefault());
+      contents.on('will-frame-navigate', (e: FrameNavigation) => {
+        if (e.isMainFrame || !subFrameMayLoad(e.url, options.isOwnUrl)) e.preventDefault();
+      });
+      contents.on('will-redirect', (e: FrameNavigation) => {
+        if (e.isMainFrame ? !options.isOwnUrl(e.url) : !subFrameMayLoad(e.url, options.isOwnUrl)) e.preventDefault();
+      });
       contents.setWindowOpenHandler(() => ({ action: 'deny' }));
 
       const win = wrap(bw);

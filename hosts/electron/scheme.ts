@@ -3,12 +3,11 @@
  * `vantel://app/…` is the built UI page read from its folder, `vantel://local/…` goes to the core's
  * serving function. Everything here works on web Request/Response objects so it runs under plain Node.
  */
-import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 import { Readable } from 'node:stream';
 import { PLAIN_TEXT, contentTypeFor } from '../../common/contentTypes';
 import type { SchemeRequest, SchemeResponse } from '../../core/platform';
-import { fileForAddress } from '../../core/main';
+import { fileForAddress, readRegularFile } from '../../core/main';
 
 export const SCHEME = 'vantel';
 export const APP_HOST = 'app';
@@ -73,7 +72,8 @@ export async function serveAppFile(root: string, request: Request): Promise<Resp
 
   let body: Buffer;
   try {
-    body = await fsp.readFile(file);
+    // A folder or a FIFO under a file's name is not found, and never holds the reader.
+    body = await readRegularFile(file);
   } catch {
     return textResponse(404, 'Not found');
   }

@@ -9,6 +9,10 @@ import {
   type FakeWindow,
 } from './testing/fakePlatform';
 import { tempFolders } from './testing/tempFolders';
+import { TINY_JPEG } from './testing/images';
+import { photoRecord } from './testing/records';
+import type { FavoritesModule } from './library/favorites';
+import { toPhoto, type PhotosModule } from './library/photos';
 
 const temp = tempFolders('vantel-main-');
 let root: string;
@@ -240,5 +244,51 @@ describe('tray, panel, updater and live wallpaper at start-up', () => {
     core.stop();
     expect(platform.windows[0]!.isDestroyed()).toBe(true);
     expect(platform.listenerCounts()).toMatchObject({ powerChange: 0, beforeQuit: 0 });
+  });
+});
+
+describe('the user-data folder', () => {
+  const modeOf = (p: string) => fs.statSync(p).mode & 0o777;
+  function filesUnder(dir: string): string[] {
+    return fs.readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
+      const full = path.join(dir, e.name);
+      return e.isDirectory() ? filesUnder(full) : e.isFile() ? [full] : [];
+    });
+  }
+
+  it('is made private at start, loses what a kill left half-written, and keeps every file private', async () => {
+    const userData = path.join(root, 'Vantel Dev');
+    for (const dir of ['wallpaper-cache', 'favorites']) fs.mkdirSync(path.join(userData, dir), { recursive: true });
+    fs.chmodSync(userData, 0o755);
+    const leftovers = ['settings.json.tmp', 'wallpaper-cache/p1-high.jpg.4242.lx9.tmp', 'favorites/p1.jpg.4242.tmp'];
+    for (const f of leftovers) fs.writeFileSync(path.join(userData, f), 'half', { mode: 0o644 });
+    const chosen = path.join(root, 'Photos');
+    fs.mkdirSync(chosen);
+    fs.writeFileSync(path.join(chosen, 'mine.jpg'), TINY_JPEG, { mode: 0o644 });
+
+    const { core } = boot({ fetch: async () => new Response(TINY_JPEG, { status: 200 }) });
+    expect(modeOf(userData)).toBe(0o700);
+    expect(filesUnder(userData).filter((f) => f.endsWith('.tmp'))).toEqual([]);
+
+    // Every writer of the folder: settings, favorites and their copies, history, the cache, the
+    // current wallpaper and thumbnails.
+    const photo = photoRecord('p1');
+    core.settings.update({ localFolders: [chosen] });
+    await core.modules.favorites!.toggle(photo);
+    await (core.modules.favorites as FavoritesModule).idle();
+    await core.modules.history!.record(photo);
+    const cached = await core.modules.library!.fetchPhoto(photo, { quality: 'high', mode: 'single', useCache: true });
+    await core.modules.library!.promoteToCurrent(cached);
+    await core.modules.favorites!.toggle(toPhoto(path.join(chosen, 'mine.jpg'), 1));
+    await (core.modules.favorites as FavoritesModule).idle();
+    expect(await (core.modules.photos as PhotosModule).thumbFor(path.join(chosen, 'mine.jpg'))).not.toBeNull();
+
+    const kept = filesUnder(userData);
+    for (const dir of ['favorites', 'local-thumbs', 'wallpaper-cache', 'current-wallpaper'])
+      expect(
+        kept.some((f) => f.startsWith(path.join(userData, dir) + path.sep)),
+        dir,
+      ).toBe(true);
+    expect(kept.filter((f) => modeOf(f) !== 0o600).map((f) => path.relative(userData, f))).toEqual([]);
   });
 });

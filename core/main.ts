@@ -2,6 +2,7 @@
  * The composition root: creates every core module in the start-up order and hands each its
  * dependencies. Nothing else wires modules together.
  */
+import * as path from 'node:path';
 import type { Broadcast, Disposable, GetWindow, SettingsStore, ShowWindow, WallpaperSetter } from './runtime/contracts';
 import { PLAIN_TEXT } from '../common/contentTypes';
 import type { Platform } from './platform';
@@ -31,6 +32,8 @@ import { createPanel, type Panel } from './app/panel';
 import { createTray, type Tray } from './app/tray';
 import { createLiveEngine, type LiveEngine } from './live/engine';
 import { log } from './base/log';
+import { ensurePrivateFolder, sweepTempFiles } from './base/fsx';
+import { CACHE_DIR, CURRENT_DIR, FAVORITES_DIR, THUMBS_DIR } from './runtime/layout';
 
 // What the hosts share with the core: they import this root and the port, nothing deeper.
 export { createEmitter, type Emitter, type Unsubscribe } from './base/events';
@@ -80,12 +83,35 @@ function isDisposable(v: unknown): v is Disposable {
   return typeof v === 'object' && v !== null && typeof (v as Disposable).dispose === 'function';
 }
 
+/**
+ * Makes the user-data folder private and removes the temporary files of writes a crash or a kill
+ * cut short, in it and in the folders of its files; run once at start, before anything is written.
+ */
+export function prepareUserData(userData: string, framesDir: string | null = null): void {
+  try {
+    ensurePrivateFolder(userData);
+    const swept = sweepTempFiles([
+      userData,
+      ...[CACHE_DIR, CURRENT_DIR, FAVORITES_DIR, THUMBS_DIR].map((d) => path.join(userData, d)),
+      ...(framesDir ? [framesDir] : []),
+    ]);
+    if (swept > 0) log('main', `removed ${swept} temporary files left by an earlier run`);
+  } catch (e) {
+    log('main', 'could not prepare the user-data folder', e);
+  }
+}
+
 export function startCore(platform: Platform, options: CoreOptions = {}): CoreHandle {
   const { userData, appData } = platform.paths;
   // Modules that read outside service addresses take them from here (core/endpoints).
   const env = options.env ?? process.env;
   const modules: CoreModules = {};
   const cleanups: (() => void)[] = [];
+
+  // 0. The user-data folder is private to the user, and what a crash or a kill left half-written in
+  //    it goes before any module reads or writes. A later launch never gets this far: it holds no lock.
+  const framesDir = runtimeFramesDir({ os: platform.os, env, userData });
+  prepareUserData(userData, framesDir);
 
   // 1. Settings: every later step reads them.
   const settings = createSettings({ userData, appData, appName: platform.appName, secrets: platform.secrets });
@@ -96,8 +122,7 @@ export function startCore(platform: Platform, options: CoreOptions = {}): CoreHa
   const mainWindow = createMainWindow({ platform, settings });
   const { getWindow, showWindow } = mainWindow;
 
-  // Minute clock frames live in memory where the system offers a runtime folder (Linux).
-  const framesDir = runtimeFramesDir({ os: platform.os, env, userData });
+  // Minute clock frames live in memory where the system offers a runtime folder (Linux): framesDir, above.
   const broadcast = createBroadcast({ platform, userData, extraDirs: framesDir ? [framesDir] : [] });
 
   // 2. The local image scheme's handler. Registered now so that pages loaded later can already

@@ -10,6 +10,7 @@ import * as path from 'node:path';
 import { isRecord } from '../../common/guards';
 import type { OsName } from '../platform';
 import { HttpError, request, requestJson, type FetchFn } from '../base/http';
+import { FileRefused, readRegularFile } from '../base/userFiles';
 
 export type PlatformKey = 'win' | 'mac';
 
@@ -149,12 +150,12 @@ export async function readLatest(
   const file = path.join(channel, LATEST_FILE);
   let text: string;
   try {
-    const stat = await fsp.stat(file);
-    if (!stat.isFile() || stat.size > LATEST_LIMIT) throw new Error(CHANNEL_TEXT.noValidLatest);
-    text = await fsp.readFile(file, 'utf8');
+    // Through the one regular-file check: a FIFO or a folder under the name is refused, never waited on.
+    text = (await readRegularFile(file, { maxBytes: LATEST_LIMIT })).toString('utf8');
   } catch (e) {
     if (isMissing(e)) throw new Error(CHANNEL_TEXT.notFound);
-    if (e instanceof Error && e.message === CHANNEL_TEXT.noValidLatest) throw e;
+    if (e instanceof FileRefused && (e.reason === 'not-regular' || e.reason === 'too-large'))
+      throw new Error(CHANNEL_TEXT.noValidLatest);
     throw new Error(CHANNEL_TEXT.unreadable);
   }
   return parseLatest(text);

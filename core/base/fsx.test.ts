@@ -3,6 +3,9 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TINY_JPEG } from '../testing/images';
+import { tempFolders } from '../testing/tempFolders';
+import { copyFileAtomic, ensurePrivateFolder, sweepTempFiles, writeFileAtomic, writeFileAtomicSync } from './fsx';
 
 const CORE = path.resolve(__dirname, '..');
 const LIMIT_KIB = 1;
@@ -78,11 +81,11 @@ describe.skipIf(process.platform === 'win32')('whole-file writes on a full disk'
     const ud = path.join(root, 'ud');
     fs.mkdirSync(path.join(ud, 'current-wallpaper'), { recursive: true });
     fs.mkdirSync(path.join(root, 'pictures'));
-    // A picture well over the limit, that the library takes for a JPEG.
-    fs.writeFileSync(
-      path.join(root, 'big.jpg'),
-      Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64 * 1024, 7)]),
-    );
+    // A real picture well over the limit: a small JPEG carrying a long comment.
+    const comment = Buffer.alloc(4 + 60 * 1024, 7);
+    comment.writeUInt16BE(0xfffe, 0);
+    comment.writeUInt16BE(comment.length - 2, 2);
+    fs.writeFileSync(path.join(root, 'big.jpg'), Buffer.concat([TINY_JPEG.subarray(0, 2), comment, TINY_JPEG.subarray(2)]));
     fs.writeFileSync(path.join(ud, 'notes.json'), before.notes);
     fs.writeFileSync(path.join(ud, 'history.json'), before.history);
     fs.writeFileSync(path.join(ud, 'settings.json'), before.settings);
@@ -139,5 +142,79 @@ describe.skipIf(process.platform === 'win32')('whole-file writes on a full disk'
     expect(fs.readFileSync(path.join(ud, 'history.json'), 'utf8')).toBe(before.history);
     expect(fs.readFileSync(path.join(ud, 'settings.json'), 'utf8')).toBe(before.settings);
     expect(fs.readFileSync(path.join(ud, 'current-wallpaper', 'wallpaper.jpg'), 'utf8')).toBe(before.wallpaper);
+  });
+});
+
+const temp = tempFolders('vantel-fsx-');
+const modeOf = (p: string) => fs.statSync(p).mode & 0o777;
+
+describe('file modes', () => {
+  it.each<[string, (file: string) => Promise<void> | void]>([
+    ['an asynchronous write', (file) => writeFileAtomic(file, 'x')],
+    ['a synchronous write', (file) => writeFileAtomicSync(file, 'x')],
+    [
+      'a write through a leftover temporary file that others could read',
+      (file) => {
+        fs.mkdirSync(path.dirname(file), { recursive: true });
+        fs.writeFileSync(`${file}.tmp`, 'old', { mode: 0o644 });
+        writeFileAtomicSync(file, 'x', { tmpPath: `${file}.tmp` });
+      },
+    ],
+    [
+      'a copy of a picture others may read',
+      async (file) => {
+        const source = path.join(path.dirname(path.dirname(file)), 'shared.jpg');
+        fs.writeFileSync(source, 'picture', { mode: 0o644 });
+        await copyFileAtomic(source, file);
+      },
+    ],
+  ])('%s of the app’s own is private to the user', async (_name, write) => {
+    const file = path.join(temp(), 'made', 'file.json');
+    await write(file);
+    expect(modeOf(file)).toBe(0o600);
+  });
+
+  it('a folder a write makes is private too', async () => {
+    const root = temp();
+    await writeFileAtomic(path.join(root, 'a', 'b', 'file'), 'x');
+    writeFileAtomicSync(path.join(root, 'c', 'file'), 'x');
+    expect([modeOf(path.join(root, 'a')), modeOf(path.join(root, 'a', 'b')), modeOf(path.join(root, 'c'))]).toEqual([
+      0o700, 0o700, 0o700,
+    ]);
+  });
+
+  it('a file for one of the user’s own folders takes their usual permissions', async () => {
+    const file = path.join(temp(), 'Pictures', 'Vantel', 'vantel-a.jpg');
+    await writeFileAtomic(file, 'x', { userFolder: true });
+    expect(modeOf(file)).toBe(0o666 & ~process.umask());
+  });
+
+  it('makes a folder private, one that exists with other modes included', () => {
+    const root = temp();
+    const old = path.join(root, 'old');
+    fs.mkdirSync(old, { mode: 0o755 });
+    fs.chmodSync(old, 0o755);
+    ensurePrivateFolder(old);
+    ensurePrivateFolder(path.join(root, 'new', 'nested'));
+    expect([modeOf(old), modeOf(path.join(root, 'new', 'nested'))]).toEqual([0o700, 0o700]);
+  });
+});
+
+describe('temporary files left by a crash', () => {
+  it('removes the ".tmp" files lying in the given folders, and nothing else', () => {
+    const root = temp();
+    const sub = path.join(root, 'cache');
+    fs.mkdirSync(path.join(sub, 'deeper'), { recursive: true });
+    fs.mkdirSync(path.join(root, 'folder.tmp'));
+    for (const f of ['settings.json.tmp', 'history.json.123.lx2a.tmp', 'settings.json', 'notes.tmp.json'])
+      fs.writeFileSync(path.join(root, f), '');
+    fs.writeFileSync(path.join(sub, 'a-high.jpg.77.k3.tmp'), '');
+    fs.writeFileSync(path.join(sub, 'a-high.jpg'), '');
+    fs.writeFileSync(path.join(sub, 'deeper', 'x.tmp'), '');
+
+    expect(sweepTempFiles([root, sub, path.join(root, 'missing')])).toBe(3);
+    expect(fs.readdirSync(root).sort()).toEqual(['cache', 'folder.tmp', 'notes.tmp.json', 'settings.json']);
+    expect(fs.readdirSync(sub).sort()).toEqual(['a-high.jpg', 'deeper']);
+    expect(fs.readdirSync(path.join(sub, 'deeper'))).toEqual(['x.tmp']);
   });
 });

@@ -12,7 +12,11 @@ export type FileRefusal = 'missing' | 'not-regular' | 'too-large' | 'unreadable'
 
 /** A file that cannot be read as asked; `reason` says why, the message names no path. */
 export class FileRefused extends Error {
-  constructor(readonly reason: FileRefusal) {
+  constructor(
+    readonly reason: FileRefusal,
+    /** The system's error code behind it, when there was one ("ENOENT" for a missing file). */
+    readonly code?: string,
+  ) {
     super(`file refused (${reason})`);
     this.name = 'FileRefused';
   }
@@ -37,10 +41,10 @@ const flagsFor = (options: RegularFileOptions) =>
 function refusalOf(e: unknown): FileRefused {
   if (e instanceof FileRefused) return e;
   const code = (e as NodeJS.ErrnoException)?.code;
-  if (code === 'ENOENT' || code === 'ENOTDIR') return new FileRefused('missing');
+  if (code === 'ENOENT' || code === 'ENOTDIR') return new FileRefused('missing', code);
   // A link in the last step (ELOOP), or a folder opened as a file on some systems.
-  if (code === 'ELOOP' || code === 'EISDIR' || code === 'ENXIO') return new FileRefused('not-regular');
-  return new FileRefused('unreadable');
+  if (code === 'ELOOP' || code === 'EISDIR' || code === 'ENXIO') return new FileRefused('not-regular', code);
+  return new FileRefused('unreadable', code);
 }
 
 function checkStats(st: fs.Stats, options: RegularFileOptions): void {

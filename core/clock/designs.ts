@@ -3,7 +3,6 @@
  * the photo behind the clock (from the feed, the user's folders, a dialog or a dropped file), always
  * copied into the app's own folder first, and the live wallpaper's video.
  */
-import * as fs from 'node:fs';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import {
@@ -26,7 +25,8 @@ import type {
   SettingsStore,
 } from '../runtime/contracts';
 import type { Dialogs, FileFilter } from '../platform';
-import { writeFileAtomic } from '../base/fsx';
+import { copyFileAtomic, writeFileAtomic } from '../base/fsx';
+import { FileRefused, openRegularFile } from '../base/userFiles';
 import { log as defaultLog } from '../base/log';
 import { PHOTO_GONE } from '../library/photos';
 import { CLOCK_BG_PREFIX } from '../runtime/layout';
@@ -107,17 +107,15 @@ export function parseDesignFile(text: string): { name: string; config: ClockDesi
   return { name, config };
 }
 
-/** Opens a file the user named without blocking on a device or a pipe, and refuses anything but a regular file. */
+/**
+ * Opens a file the user named through the one regular-file check: never blocking on a device or a
+ * pipe, and refusing anything but a regular file with a sentence that names no path.
+ */
 async function openRegular(file: string, tooLarge: number, tooLargeMessage: string): Promise<fsp.FileHandle> {
-  const handle = await fsp.open(file, fs.constants.O_RDONLY | (fs.constants.O_NONBLOCK ?? 0));
   try {
-    const st = await handle.stat();
-    if (!st.isFile()) throw new Error(NOT_A_FILE);
-    if (st.size > tooLarge) throw new Error(tooLargeMessage);
-    return handle;
+    return (await openRegularFile(file, { maxBytes: tooLarge })).handle;
   } catch (e) {
-    await handle.close();
-    throw e;
+    throw new Error(e instanceof FileRefused && e.reason === 'too-large' ? tooLargeMessage : NOT_A_FILE);
   }
 }
 
@@ -147,20 +145,13 @@ export function createClockDesigns(deps: ClockDesignsDeps): ClockDesigns {
 
   async function saveClockBg(source: string, baseName: string): Promise<string> {
     const dir = library.currentDir();
-    await fsp.mkdir(dir, { recursive: true });
     const target = path.join(dir, bgCopyName(baseName, now()));
-    // Copied through a temporary name, so a failed copy never leaves a half picture or loses the old one.
-    const tmp = `${target}.${process.pid}.tmp`;
-    try {
-      await fsp.copyFile(source, tmp);
-      for (const name of await fsp.readdir(dir)) {
-        if (name.startsWith(CLOCK_BG_PREFIX) && !name.endsWith('.tmp'))
-          await fsp.rm(path.join(dir, name), { force: true });
-      }
-      await fsp.rename(tmp, target);
-    } catch (e) {
-      await fsp.rm(tmp, { force: true });
-      throw e;
+    // Copied whole from one checked descriptor, so a failed copy never leaves a half picture, and
+    // the old copy goes only once the new one is in place.
+    await copyFileAtomic(source, target, { maxBytes: MAX_BG_BYTES });
+    for (const name of await fsp.readdir(dir)) {
+      if (name.startsWith(CLOCK_BG_PREFIX) && !name.endsWith('.tmp') && name !== path.basename(target))
+        await fsp.rm(path.join(dir, name), { force: true });
     }
     return target;
   }
@@ -193,7 +184,7 @@ export function createClockDesigns(deps: ClockDesignsDeps): ClockDesigns {
       const suggested = path.join(deps.documentsDir, suggestedFileName(d.name));
       const file = await dialogs.saveFile(parent(), suggested, [DESIGN_FILTER], DIALOGS.exportTitle);
       if (!file) return null;
-      await writeFileAtomic(file, designFileText(d.name, d.config), { mode: 0o644 });
+      await writeFileAtomic(file, designFileText(d.name, d.config), { userFolder: true });
       return { path: file };
     },
 

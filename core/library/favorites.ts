@@ -10,8 +10,9 @@ import { isRecord } from '../../common/guards';
 import { INVALID_PHOTO, isSafeId, type Photo } from '../../common/photo';
 import type { Favorites, Library, LocalPhotos } from '../runtime/contracts';
 import { FAVORITES_DIR, FAVORITES_INDEX } from '../runtime/layout';
-import { readJsonSync, writeFileAtomic } from '../base/fsx';
+import { copyFileAtomic, readJsonSync, writeFileAtomic } from '../base/fsx';
 import { log as defaultLog } from '../base/log';
+import { MAX_IMAGE_FILE_BYTES } from './imageFiles';
 
 /** Extensions a local copy may carry, in the order `localPath` tries them. */
 export const COPY_EXTS = ['.jpg', '.jpeg', '.png', '.webp'] as const;
@@ -58,9 +59,7 @@ export function createFavorites(deps: FavoritesDeps): FavoritesModule {
   // Writes run one after another and each writes the list as it stands then, so the file on disk
   // always ends with the latest list even when toggles overlap.
   function persist(): Promise<void> {
-    const next = writing.then(() =>
-      writeFileAtomic(indexFile, JSON.stringify(load(), null, 2) + '\n', { mode: 0o644 }),
-    );
+    const next = writing.then(() => writeFileAtomic(indexFile, JSON.stringify(load(), null, 2) + '\n'));
     writing = next.catch(() => undefined);
     return next;
   }
@@ -88,14 +87,7 @@ export function createFavorites(deps: FavoritesDeps): FavoritesModule {
   }
 
   async function copyLocal(id: string, source: string, dest: string): Promise<void> {
-    await fsp.mkdir(dir, { recursive: true });
-    const tmp = `${dest}.${process.pid}.tmp`;
-    try {
-      await fsp.copyFile(source, tmp);
-      await fsp.rename(tmp, dest);
-    } finally {
-      await fsp.rm(tmp, { force: true });
-    }
+    await copyFileAtomic(source, dest, { maxBytes: MAX_IMAGE_FILE_BYTES, noFollow: true });
     // Un-hearted while the copy ran: the copy must not outlive the favorite.
     if (!load().some((p) => p.id === id)) await fsp.rm(dest, { force: true });
   }

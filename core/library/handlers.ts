@@ -1,12 +1,12 @@
 /** Bridge handlers of the image files: saving, favorites, My Photos, history, the cache and image reads. */
-import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import { validatePhoto, type Photo } from '../../common/photo';
 import { copyFileAtomic } from '../base/fsx';
 import { log } from '../base/log';
 import { liveWindow, need, NOT_AVAILABLE, type HandlerDeps, type HandlerTable } from '../runtime/handlerKit';
 import { PHOTO_GONE } from './photos';
-import { readImageFile } from './imageFiles';
+import { MAX_IMAGE_FILE_BYTES, readImageFile } from './imageFiles';
+import { FileRefused } from '../base/userFiles';
 
 export const PATH_NOT_ALLOWED = 'Path not allowed.';
 
@@ -30,11 +30,13 @@ export function libraryHandlers(deps: HandlerDeps): HandlerTable<LibraryOps> {
     if (photo.source === 'local') {
       const file = await need(modules.photos).resolveFile(photo);
       if (!file) throw new Error(PHOTO_GONE);
-      const dir = library.savesDir();
-      await fsp.mkdir(dir, { recursive: true });
-      const dest = path.join(dir, `vantel-${photo.id}${path.extname(file)}`);
-      // Whole or not at all: a copy cut short must not leave half a picture in the user's folder.
-      await copyFileAtomic(file, dest);
+      const dest = path.join(library.savesDir(), `vantel-${photo.id}${path.extname(file)}`);
+      // The user's own file: read from one checked descriptor and written whole into their Pictures.
+      await copyFileAtomic(file, dest, { maxBytes: MAX_IMAGE_FILE_BYTES, noFollow: true, userFolder: true }).catch(
+        (e: unknown) => {
+          throw e instanceof FileRefused ? new Error(PHOTO_GONE) : e;
+        },
+      );
       return { path: dest };
     }
     const saved = await library.savePhoto(photo);

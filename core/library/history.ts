@@ -46,7 +46,7 @@ export function createHistory(deps: HistoryDeps): HistoryModule {
     entries = [entry, ...load().filter((e) => e.id !== photo.id)].slice(0, MAX);
     // One write after another, each with the list as it stands when it runs.
     writing = writing
-      .then(() => writeFileAtomic(file, JSON.stringify(load(), null, 2) + '\n', { mode: 0o644 }))
+      .then(() => writeFileAtomic(file, JSON.stringify(load(), null, 2) + '\n'))
       .catch((e) => log('history', 'failed to persist', e));
     await writing;
   }

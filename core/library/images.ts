@@ -186,7 +186,8 @@ export function createLibrary(deps: LibraryDeps): LibraryModule {
     if (exceedsPixelLimit(info)) throw new Error(DOWNLOAD_FAILED.tooLarge);
     if (!info.complete) throw new Error(DOWNLOAD_FAILED.incomplete);
     // Written beside the target and renamed into place, so a failed write leaves no partial image.
-    await writeFileAtomic(destPath, res.body, { mode: 0o644 });
+    // Private to the user, but for a copy saved to their Pictures folder.
+    await writeFileAtomic(destPath, res.body, { userFolder: path.resolve(path.dirname(destPath)) === savesDir });
     return destPath;
   }
 
@@ -221,7 +222,7 @@ export function createLibrary(deps: LibraryDeps): LibraryModule {
     if (!info) throw new Error(NOT_A_PICTURE);
     if (exceedsPixelLimit(info)) throw new Error(PICTURE_TOO_LARGE);
     // Through a temporary name first: the source may itself be one of the two names.
-    await writeFileAtomic(target, bytes, { mode: 0o644 });
+    await writeFileAtomic(target, bytes);
     if (target === alt) await fsp.rm(main, { force: true });
     return target;
   }

@@ -320,7 +320,7 @@ export function createPhotos(deps: PhotosDeps): PhotosModule {
       await fsp.mkdir(thumbsDir, { recursive: true });
       const stale = (await fsp.readdir(thumbsDir)).filter((n) => n.startsWith(`${id}-`) && n !== name);
       await Promise.all(stale.map((n) => fsp.rm(path.join(thumbsDir, n), { force: true })));
-      await writeFileAtomic(file, bytes, { mode: 0o644 });
+      await writeFileAtomic(file, bytes);
     } catch {
       // The thumbnail store is a cache: the bytes are good without it.
     }

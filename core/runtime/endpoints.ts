@@ -3,7 +3,7 @@
  * VANTEL_ENDPOINTS (an object from service name to base address) replaces any of them, for tests and
  * for users behind a mirror. Paths below each base are fixed by the clients.
  */
-import * as fs from 'node:fs';
+import { readJsonSync } from '../base/fsx';
 import { log } from '../base/log';
 
 export const ENDPOINT_NAMES = [
@@ -63,7 +63,7 @@ export function loadEndpoints(env: Record<string, string | undefined> = process.
   if (!file) return DEFAULT_ENDPOINTS;
   let parsed: unknown;
   try {
-    parsed = JSON.parse(fs.readFileSync(file, 'utf8'));
+    parsed = readJsonSync(file);
   } catch (e) {
     log(SUBJECT, `could not read ${file}, using the built-in service addresses`, e);
     return DEFAULT_ENDPOINTS;

@@ -15,7 +15,8 @@ import {
 } from '../../common/settings';
 import type { Settings, SettingsKey } from '../../common/settings';
 import type { SettingsListener, SettingsStore } from './contracts';
-import { copyFileAtomicSync, readJsonSync, writeFileAtomicSync } from '../base/fsx';
+import { PRIVATE_FOLDER_MODE, copyFileAtomicSync, readJsonSync, writeFileAtomicSync } from '../base/fsx';
+import { readRegularFileSync } from '../base/userFiles';
 import { log as defaultLog, registerSecret } from '../base/log';
 import { createEmitter } from '../base/events';
 import { FAVORITES_DIR, SETTINGS_FILE } from './layout';
@@ -103,8 +104,8 @@ export function createSettings(deps: SettingsDeps): SettingsStore {
       const source = path.join(dir, SETTINGS_FILE);
       try {
         if (!fs.existsSync(source) || sameFolder(dir, deps.userData)) continue;
-        fs.mkdirSync(deps.userData, { recursive: true });
-        writeFileAtomicSync(mainPath, fs.readFileSync(source), { tmpPath });
+        fs.mkdirSync(deps.userData, { recursive: true, mode: PRIVATE_FOLDER_MODE });
+        writeFileAtomicSync(mainPath, readRegularFileSync(source), { tmpPath });
       } catch {
         continue;
       }
@@ -234,7 +235,7 @@ export function createSettings(deps: SettingsDeps): SettingsStore {
     try {
       // Encrypt before touching any file: a failure here must not leave a fresh backup of nothing.
       const text = serialize(rec);
-      fs.mkdirSync(deps.userData, { recursive: true });
+      fs.mkdirSync(deps.userData, { recursive: true, mode: PRIVATE_FOLDER_MODE });
       try {
         if (fs.existsSync(mainPath)) {
           const resealed = protectedBackup();

@@ -20,6 +20,7 @@ import type { Page } from 'playwright-core';
 import { launch } from '../hosts/chromium/launcher';
 
 const SIZES_MB = [2, 8];
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const RUNS = Number(process.env.BENCH_RUNS) || 5;
 const TARGET_MS_FOR_8MB = 1000;
 
@@ -47,6 +48,8 @@ async function main(): Promise<void> {
       const n = mb * 1024 * 1024;
       const buf = Buffer.alloc(n);
       for (let i = 0; i < n; i++) buf[i] = (i * 31) & 255;
+      // readImage serves pictures only: the leading bytes are a PNG's.
+      PNG_SIGNATURE.copy(buf, 0);
       const file = path.join(dir, `bench-${mb}.png`);
       fs.writeFileSync(file, buf);
       files.set(n, file);

@@ -192,7 +192,9 @@ export async function installBinding({
         onCall(page, win, { trusted, contextId: executionContextId }, payload, noted);
       });
       await cdp.send('Runtime.enable');
-      await cdp.send('Runtime.addBinding', { name: BINDING });
+      // Page worlds only (the unnamed ones): a script another program injects into a world of its
+      // own does not even see the function.
+      await cdp.send('Runtime.addBinding', { name: BINDING, executionContextName: '' });
     },
   };
 }

@@ -105,31 +105,41 @@ test('the private origin answers for itself only: another origin’s fetch of /l
   expect(outcomes).toEqual({ cors: 'refused', image: 'refused' });
 });
 
-test('calls from another world of the app’s page are dropped unread, a flood of them included', async ({ vantel }) => {
+test('calls from anywhere but the app’s own document are dropped unread, a flood of them included', async ({
+  vantel,
+}) => {
   const page: Page = await vantel.mainPage();
   const before = vantel.core.settings.get('blur');
+
+  // A world another program injects into the page does not even see the function.
   const cdp = await vantel.platform.context.newCDPSession(page);
   const { frameTree } = await cdp.send('Page.getFrameTree');
-  // An isolated world shares the page's origin and its binding, as an injected script would.
   const world = await cdp.send('Page.createIsolatedWorld', { frameId: frameTree.frame.id, worldName: 'intruder' });
-  const inWorld = (expression: string) =>
-    cdp.send('Runtime.evaluate', { contextId: world.executionContextId, expression, awaitPromise: true });
+  const seen = await cdp.send('Runtime.evaluate', {
+    contextId: world.executionContextId,
+    expression: 'typeof window.__vantelCall',
+  });
+  expect(seen.result.value).toBe('undefined');
+  await cdp.detach();
 
+  // A child document in the app's page has the function, but is not the app's document.
+  const attached = page.waitForEvent('frameattached');
+  await page.evaluate(() => void document.body.appendChild(document.createElement('iframe')));
+  const child = await attached;
   const lines = await logged(async () => {
-    const small = JSON.stringify({ kind: 'R', op: 'setSettings', args: [{ blur: 31 }] });
-    await inWorld(`window.__vantelCall(${JSON.stringify(`00000000-0000-4000-8000-000000000000:1\n${small}`)})`);
+    expect(await sendToBinding(child, { kind: 'R', op: 'setSettings', args: [{ blur: 31 }] })).toBeNull();
     // Two million keys: tens of megabytes of text the core must not parse.
-    await inWorld(`(() => {
-      const o = { kind: 'R', op: 'setSettings', args: [{ blur: 32 }] };
+    await child.evaluate(() => {
+      const o: Record<string, unknown> = { kind: 'R', op: 'setSettings', args: [{ blur: 32 }] };
       for (let i = 0; i < 2e6; i++) o['k' + i] = i;
-      window.__vantelCall('00000000-0000-4000-8000-000000000000:2\\n' + JSON.stringify(o));
-    })()`);
+      const call = (window as unknown as Record<string, (t: string) => void>).__vantelCall!;
+      call('00000000-0000-4000-8000-000000000000:2\n' + JSON.stringify(o));
+    });
     await expect(callCorvel<Settings>(page, 'getSettings')).resolves.toMatchObject({ blur: before });
   });
   expect(lines.filter((l) => l.includes('refused calls from a frame'))).toHaveLength(1);
   expect(lines.some((l) => l.includes('refused a message of'))).toBe(false);
   expect(vantel.core.settings.get('blur')).toBe(before);
-  await cdp.detach();
 });
 
 test('the app’s own message over the size cap is refused before it is parsed', async ({ vantel }) => {

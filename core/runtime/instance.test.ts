@@ -4,7 +4,7 @@ import * as net from 'node:net';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { REFUSED, acquireInstance, socketPathFor } from './instance';
+import { MAX_CONNECTIONS, REFUSED, UNSAFE_LOCK, acquireInstance, fallbackFolder, socketPathFor } from './instance';
 import { tempFolders } from '../testing/tempFolders';
 
 const INSTANCE = path.resolve(__dirname, 'instance.ts');
@@ -175,5 +175,159 @@ describe('socketPathFor', () => {
     expect(a).toMatch(/^\\\\\.\\pipe\\vantel-[0-9a-f]{24}$/);
     expect(socketPathFor('c:\\users\\a\\appdata\\roaming\\vantel', 'win32')).toBe(a);
     expect(socketPathFor('C:\\Users\\A\\AppData\\Roaming\\Vantel Dev', 'win32')).not.toBe(a);
+  });
+});
+
+const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
+const NOBODY = 65534;
+
+describe.skipIf(process.platform === 'win32')('the lock in a folder of the user’s own', () => {
+  const longUserData = () => path.join(tempDir(), 'a'.repeat(120), 'Vantel Dev');
+  const primaries: { close(): Promise<void> }[] = [];
+  afterEach(async () => {
+    for (const p of primaries.splice(0)) await p.close();
+  });
+  const primary = async (options: Partial<Parameters<typeof acquireInstance>[0]> & { userData: string }) => {
+    const result = await acquireInstance({
+      argv: [],
+      onSecondInstance: async () => ({ code: 0, output: '' }),
+      ...options,
+    });
+    if (!result.primary) throw new Error('expected to be the running copy');
+    primaries.push(result);
+    return result;
+  };
+
+  it('puts a socket for a long user-data path in a 0700 folder of the user’s own, made or set so', async () => {
+    const tmpDir = tempDir();
+    fs.mkdirSync(fallbackFolder(tmpDir), { mode: 0o777 });
+    fs.chmodSync(fallbackFolder(tmpDir), 0o777);
+    const userData = longUserData();
+    await primary({ userData, tmpDir });
+    const socketPath = socketPathFor(userData, process.platform, tmpDir);
+    expect(path.dirname(socketPath)).toBe(fallbackFolder(tmpDir));
+    expect(fs.statSync(fallbackFolder(tmpDir)).mode & 0o777).toBe(0o700);
+    expect(fs.lstatSync(socketPath).isSocket()).toBe(true);
+  });
+
+  // What another user could have put in the folder's place before the app first ran.
+  it.each<[string, (dir: string) => void, boolean]>([
+    [
+      'a link to a folder of theirs',
+      (dir) => fs.symlinkSync(fs.mkdtempSync(path.join(os.tmpdir(), 'vantel-other-')), dir),
+      false,
+    ],
+    ['a file', (dir) => fs.writeFileSync(dir, ''), false],
+    [
+      'a folder of theirs',
+      (dir) => {
+        fs.mkdirSync(dir, { mode: 0o777 });
+        fs.chownSync(dir, NOBODY, NOBODY);
+      },
+      true,
+    ],
+  ])('refuses to start with %s in place of the folder', async (_name, plant, needsRoot) => {
+    if (needsRoot && !isRoot) return;
+    const tmpDir = tempDir();
+    plant(fallbackFolder(tmpDir));
+    await expect(
+      acquireInstance({
+        userData: longUserData(),
+        argv: ['--next'],
+        tmpDir,
+        onSecondInstance: async () => ({ code: 0, output: '' }),
+      }),
+    ).rejects.toThrow(UNSAFE_LOCK);
+  });
+
+  it.skipIf(!isRoot)('never hands a command line to a socket another user owns', async () => {
+    const tmpDir = tempDir();
+    const userData = longUserData();
+    const socketPath = socketPathFor(userData, process.platform, tmpDir);
+    fs.mkdirSync(path.dirname(socketPath), { mode: 0o700 });
+    // A stand-in that would answer as the running copy does and make the launch exit without starting.
+    let heard = 0;
+    const squatter = net.createServer((s) => {
+      heard++;
+      s.end('{"code":0,"output":""}\n');
+    });
+    await new Promise<void>((r) => squatter.listen(socketPath, r));
+    fs.lchownSync(socketPath, NOBODY, NOBODY);
+    try {
+      await expect(
+        acquireInstance({
+          userData,
+          argv: ['--next'],
+          tmpDir,
+          onSecondInstance: async () => ({ code: 0, output: '' }),
+        }),
+      ).rejects.toThrow(UNSAFE_LOCK);
+      expect(heard).toBe(0);
+    } finally {
+      await new Promise((r) => squatter.close(r));
+    }
+  });
+
+  it('refuses a request that trickles in a byte at a time once its time is up, and never acts on it', async () => {
+    const userData = path.join(tempDir(), 'ud');
+    const acted: string[][] = [];
+    await primary({
+      userData,
+      requestTimeoutMs: 300,
+      onSecondInstance: async (argv) => {
+        acted.push(argv);
+        return { code: 0, output: '' };
+      },
+    });
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(socketPathFor(userData));
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('error', reject);
+      // Far more often than any idle limit, and never a whole request until it is too late.
+      const drip = setInterval(() => socket.writable && socket.write(' '), 20);
+      socket.on('data', (d: string) => {
+        text += d;
+        clearInterval(drip);
+        if (socket.writable) socket.write('{"argv":["--next"],"cwd":"/"}\n');
+      });
+      socket.on('close', () => {
+        clearInterval(drip);
+        resolve(text);
+      });
+    });
+    expect(JSON.parse(answer)).toEqual({ code: 2, output: REFUSED.silent });
+    expect(acted).toEqual([]);
+  });
+
+  it('holds no more than its share of idle connections, and still answers a later launch', async () => {
+    const userData = path.join(tempDir(), 'ud');
+    await primary({ userData, requestTimeoutMs: 400, onSecondInstance: async () => ({ code: 0, output: 'answered' }) });
+    let early = true;
+    let closedEarly = 0;
+    const closed = Array.from(
+      { length: MAX_CONNECTIONS + 8 },
+      () =>
+        new Promise<void>((resolve) => {
+          // Reading what comes, so the close is seen; sending nothing.
+          const s = net.connect(socketPathFor(userData)).resume();
+          s.on('error', () => {});
+          s.once('close', () => {
+            closedEarly += early ? 1 : 0;
+            resolve();
+          });
+        }),
+    );
+    // Those past the limit are closed at once, well before the others' time is up.
+    await new Promise((r) => setTimeout(r, 150));
+    early = false;
+    expect(closedEarly).toBeGreaterThanOrEqual(8);
+    await Promise.all(closed);
+    const later = await acquireInstance({
+      userData,
+      argv: ['--next'],
+      onSecondInstance: async () => ({ code: 9, output: '' }),
+    });
+    expect(later).toEqual({ primary: false, reply: { code: 0, output: 'answered' } });
   });
 });

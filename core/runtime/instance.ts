@@ -1,7 +1,9 @@
 /**
  * One running copy per user-data folder, for both hosts. The lock is a local socket (a Unix socket
  * in the user-data folder, a named pipe on Windows): the first process listens on it, and a later
- * launch connects, hands over its command line and prints what the first one answers.
+ * launch connects, hands over its command line and prints what the first one answers. The socket
+ * lives only in folders of the user's own, and a later launch talks only to a socket the user owns,
+ * so no other user can take the name, read a command line or answer one.
  */
 import { createHash } from 'node:crypto';
 import * as fs from 'node:fs';
@@ -29,15 +31,26 @@ export interface InstanceOptions {
   onSecondInstance(argv: string[], cwd: string): Promise<InstanceReply>;
   /** How long a later launch waits for the running copy's answer. */
   replyTimeoutMs?: number;
+  /** How long the running copy waits for a whole request on a connection, however it trickles in. */
+  requestTimeoutMs?: number;
   platform?: NodeJS.Platform;
+  /** The system's temporary folder, where the socket goes when the user-data path is too long. */
+  tmpDir?: string;
 }
 
 export type InstanceResult = { primary: true; close(): Promise<void> } | { primary: false; reply: InstanceReply };
 
 export const UNREADABLE_ANSWER = 'The running copy of Vantel gave an unreadable answer.';
 const MAX_MESSAGE = 1024 * 1024;
-// A later launch writes its command line at once; a connection that stays silent is not one.
+// A later launch writes its command line at once: a connection that has not sent a whole request by
+// then, silent or a byte at a time, is not one. An answered one closes by then too.
 const REQUEST_IDLE_MS = 10_000;
+/** Connections served at once; more are closed as they come, so a flood cannot exhaust open files. */
+export const MAX_CONNECTIONS = 32;
+
+/** A later launch finding the lock's folder or socket in another user's hands. */
+export const UNSAFE_LOCK =
+  'Vantel did not start: the place of its single-instance lock belongs to another user, or is not a folder of your own.';
 
 /** The running copy's one-line answers to a command line it will not act on (exit status 2). */
 export const REFUSED: Record<BadMessage | 'silent', string> = {
@@ -56,12 +69,53 @@ function digest(userData: string, platform: NodeJS.Platform): string {
   return createHash('sha256').update(resolved).digest('hex').slice(0, 24);
 }
 
+const uid = () => (typeof process.getuid === 'function' ? process.getuid() : -1);
+
+/**
+ * The folder of this user's sockets in the temporary folder, for user-data paths too long for one:
+ * "vantel-{uid}", which the user alone may enter.
+ */
+export function fallbackFolder(tmpDir: string = os.tmpdir()): string {
+  return path.join(tmpDir, `vantel-${uid()}`);
+}
+
 /** Where the running copy listens for this user-data folder. */
-export function socketPathFor(userData: string, platform: NodeJS.Platform = process.platform): string {
+export function socketPathFor(
+  userData: string,
+  platform: NodeJS.Platform = process.platform,
+  tmpDir: string = os.tmpdir(),
+): string {
   if (platform === 'win32') return `\\\\.\\pipe\\vantel-${digest(userData, platform)}`;
   const inside = path.join(userData, SOCKET_NAME);
   if (Buffer.byteLength(inside) <= MAX_SOCKET_PATH) return inside;
-  return path.join(os.tmpdir(), `vantel-${digest(userData, platform)}.sock`);
+  return path.join(fallbackFolder(tmpDir), `${digest(userData, platform)}.sock`);
+}
+
+/**
+ * Makes sure the fallback folder is this user's alone before a socket goes in it or is trusted in
+ * it: made 0700 when missing; refused when it is a link, not a folder, or another user's. A folder
+ * of the user's own with looser modes is set back to 0700.
+ */
+function ensureOwnFolder(dir: string): void {
+  try {
+    fs.mkdirSync(dir, { mode: 0o700 });
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  const st = fs.lstatSync(dir);
+  if (!st.isDirectory() || (uid() >= 0 && st.uid !== uid())) throw new Error(UNSAFE_LOCK);
+  if ((st.mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
+}
+
+/** Whether whatever is at `socketPath` may be talked to: nothing yet, or a socket the user owns. */
+function socketIsOwn(socketPath: string): boolean {
+  let st: fs.Stats;
+  try {
+    st = fs.lstatSync(socketPath);
+  } catch {
+    return true;
+  }
+  return st.isSocket() && (uid() < 0 || st.uid === uid());
 }
 
 type BadMessage = 'malformed' | 'oversized' | 'cut-short';
@@ -119,7 +173,14 @@ function asReply(value: unknown): InstanceReply | null {
 type ConnectOutcome = { kind: 'reply'; reply: InstanceReply } | { kind: 'absent' };
 
 /** Hands the command line to a running copy; 'absent' when nobody listens there. */
-function handOver(socketPath: string, message: HandOver, timeoutMs: number): Promise<ConnectOutcome> {
+function handOver(
+  socketPath: string,
+  message: HandOver,
+  timeoutMs: number,
+  checkOwner: boolean,
+): Promise<ConnectOutcome> {
+  // Checked before connecting: a command line goes to no one but the user's own running copy.
+  if (checkOwner && !socketIsOwn(socketPath)) return Promise.reject(new Error(UNSAFE_LOCK));
   return new Promise((resolve, reject) => {
     const socket = net.connect(socketPath);
     let connected = false;
@@ -173,29 +234,50 @@ function listen(server: net.Server, socketPath: string): Promise<void> {
 
 export async function acquireInstance(options: InstanceOptions): Promise<InstanceResult> {
   const platform = options.platform ?? process.platform;
-  const socketPath = socketPathFor(options.userData, platform);
+  const socketPath = socketPathFor(options.userData, platform, options.tmpDir);
   const message: HandOver = { argv: options.argv, cwd: options.cwd ?? process.cwd() };
   const timeoutMs = options.replyTimeoutMs ?? 30_000;
-  fs.mkdirSync(options.userData, { recursive: true });
+  const requestMs = options.requestTimeoutMs ?? REQUEST_IDLE_MS;
+  const unix = platform !== 'win32';
+  fs.mkdirSync(options.userData, { recursive: true, mode: 0o700 });
+  if (unix && path.dirname(socketPath) !== path.resolve(options.userData)) ensureOwnFolder(path.dirname(socketPath));
 
   // Half-open, so a request cut short or too long still gets its answer: the rest of what the other
   // end sends is dropped unread until it closes its side.
   const server = net.createServer({ allowHalfOpen: true }, (socket) => {
     socket.on('error', () => {});
+    // One deadline for the whole request, from the connection on: a byte now and then does not
+    // extend it. Once answered, the other end has as long again to close before it is closed.
+    let deadline: ReturnType<typeof setTimeout> | undefined = setTimeout(() => refuse('silent'), requestMs);
+    let closer: ReturnType<typeof setTimeout> | undefined;
+    const settled = () => {
+      clearTimeout(deadline);
+      deadline = undefined;
+    };
+    socket.on('close', () => {
+      settled();
+      clearTimeout(closer);
+    });
     const answer = (reply: InstanceReply) => {
       if (socket.destroyed || !socket.writable) return;
       socket.end(JSON.stringify(reply) + '\n');
-      socket.setTimeout(REQUEST_IDLE_MS, () => socket.destroy());
+      closer = setTimeout(() => socket.destroy(), requestMs);
     };
+    let refused = false;
     const refuse = (why: keyof typeof REFUSED) => {
+      settled();
+      // Once: a silent connection that then ends is not refused a second time.
+      if (refused) return;
+      refused = true;
       log('instance', `refused a later launch's request (${why})`);
       answer({ code: REFUSED_CODE, output: REFUSED[why] });
     };
-    socket.setTimeout(REQUEST_IDLE_MS, () => refuse('silent'));
     readMessage(
       socket,
       (value) => {
-        socket.setTimeout(0);
+        settled();
+        // A request finished after its time was up was refused already, and is not acted on.
+        if (refused) return;
         const req = asHandOver(value);
         if (!req) {
           refuse('malformed');
@@ -209,18 +291,16 @@ export async function acquireInstance(options: InstanceOptions): Promise<Instanc
           })
           .then(answer);
       },
-      (why) => {
-        socket.setTimeout(0);
-        refuse(why);
-      },
+      (why) => refuse(why),
     );
   });
+  server.maxConnections = MAX_CONNECTIONS;
 
   // Two tries: the second follows removing a socket file left by a copy that crashed.
   for (let attempt = 0; attempt < 3; attempt++) {
     try {
       await listen(server, socketPath);
-      if (platform !== 'win32') {
+      if (unix) {
         try {
           fs.chmodSync(socketPath, 0o600);
         } catch {
@@ -233,16 +313,16 @@ export async function acquireInstance(options: InstanceOptions): Promise<Instanc
           new Promise<void>((resolve) => {
             server.close(() => resolve());
             // A Unix socket file outlives the server unless removed; only remove our own.
-            if (platform !== 'win32') fs.rmSync(socketPath, { force: true });
+            if (unix) fs.rmSync(socketPath, { force: true });
           }),
       };
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw e;
     }
-    const outcome = await handOver(socketPath, message, timeoutMs);
+    const outcome = await handOver(socketPath, message, timeoutMs, unix);
     if (outcome.kind === 'reply') return { primary: false, reply: outcome.reply };
-    // Nobody listens behind the name: a stale socket file from a crashed copy.
-    if (platform !== 'win32') fs.rmSync(socketPath, { force: true });
+    // Nobody listens behind the name: a stale socket file from a crashed copy (the user's own, above).
+    if (unix) fs.rmSync(socketPath, { force: true });
   }
   throw new Error('Could not take the single-instance lock.');
 }

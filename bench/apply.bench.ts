@@ -109,7 +109,7 @@ async function main(): Promise<void> {
       library,
       setter,
       photos: { resolveFile: async () => null } as never,
-      favorites: { localPath: () => null } as never,
+      favorites: { has: () => false, localPath: () => null } as never,
       history: { record: async () => undefined, list: () => [] },
       providers: { trackDownload: async () => undefined } as never,
       broadcast: {

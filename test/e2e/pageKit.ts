@@ -81,7 +81,9 @@ export async function settled(page: Page): Promise<void> {
 
 export async function audit(page: Page, name: string): Promise<void> {
   await settled(page);
-  const result = await new AxeBuilder({ page: page as never }).analyze();
+  // In the page itself: the host closes any page it did not open, such as the blank page the audit
+  // would otherwise open to combine the results of frames.
+  const result = await new AxeBuilder({ page: page as never }).setLegacyMode().analyze();
   const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(
     bad.map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),

@@ -87,7 +87,12 @@ test('a newer release shows the banner, every check gives its toast, and an unsi
     // Once the sheet has slid away and the banner has faded in.
     await page.waitForTimeout(800);
     await page.screenshot({ path: path.join(SHOTS, 'banner.png') });
-    const audit = await new AxeBuilder({ page: page as never }).include('[data-testid="update-banner"]').analyze();
+    // In the page itself: the host closes any page it did not open, such as the blank page the audit
+    // would otherwise open to combine the results of frames.
+    const audit = await new AxeBuilder({ page: page as never })
+      .setLegacyMode()
+      .include('[data-testid="update-banner"]')
+      .analyze();
     expect(audit.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual([]);
 
     await banner.getByRole('button', { name: 'Dismiss' }).click();

@@ -195,7 +195,10 @@ async function main(): Promise<void> {
 
     // The floor, while the live page stays paused: one pixel changed 30 times a second on a
     // full-size canvas of a plain page.
-    const floorPage = await app.platform.context.newPage();
+    // Reference pages are windows of the app's own: the host closes any page it did not open.
+    const referencePage = () =>
+      app.platform.pageOf(app.platform.createWindow(liveWindowOptions(app.platform.getDisplays())));
+    const floorPage = await referencePage();
     await floorPage.setViewportSize({ width: 1920, height: 1080 });
     await floorPage.setContent('<body style="margin:0"><canvas width="1920" height="1080"></canvas></body>');
     await floorPage.evaluate(`(() => {
@@ -218,7 +221,7 @@ async function main(): Promise<void> {
     await floorPage.close();
 
     // The whole default scene painted every frame, through the same painter.
-    const wholePage = await app.platform.context.newPage();
+    const wholePage = await referencePage();
     await wholePage.setViewportSize({ width: 1920, height: 1080 });
     await wholePage.setContent('<body style="margin:0"><canvas width="1920" height="1080"></canvas></body>');
     await wholePage.addScriptTag({ content: await clockPainterBundle() });

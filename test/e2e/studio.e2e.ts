@@ -113,8 +113,16 @@ test.describe('the clock studio', () => {
     await openClock(page);
     const log = recordRequests(app);
     const size = designer(page).getByRole('slider', { name: 'Size' });
-    await size.focus();
-    for (let i = 0; i < 10; i++) await size.press('ArrowRight');
+    // Ten steps inside one task of the page, as a quick drag gives them: pressing keys through the
+    // driver one by one can leave more than the quiet time between two of them on a busy machine.
+    await size.evaluate((el: HTMLInputElement) => {
+      const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')!.set!;
+      const from = Number(el.value);
+      for (let step = 1; step <= 10; step++) {
+        setValue.call(el, String(from + step));
+        el.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+    });
     const lastEdit = Date.now();
     await expect(designer(page).getByRole('slider', { name: 'Size' })).toHaveAttribute('aria-valuetext', '72%');
     await page.waitForTimeout(1200);

@@ -193,6 +193,8 @@ describe('pausing', () => {
     const s = setup({ settings: { liveWallpaper: LIVE_ON }, ...opts });
     s.load();
     await vi.waitFor(() => expect(s.engine.state().kind).toBe('running'));
+    // The watcher's stand-in records its launch only once its own process is up.
+    await vi.waitFor(() => expect(s.scripts().some((x) => x.includes(WATCHER))).toBe(true), { timeout: 5000 });
     return s;
   }
 
@@ -249,6 +251,8 @@ describe('stopping', () => {
     });
     s.load();
     await vi.waitFor(() => expect(s.engine.state().kind).toBe('running'));
+    // The watcher's stand-in records its launch only once its own process is up.
+    await vi.waitFor(() => expect(s.scripts().some((x) => x.includes(WATCHER))).toBe(true), { timeout: 5000 });
     return s;
   }
 
@@ -278,7 +282,7 @@ describe('stopping', () => {
     expect([liveWin()!.isDestroyed(), engine.isActive()]).toEqual([true, false]);
     settings.update({ liveWallpaper: { ...LIVE_ON, mode: 'video' } });
     engine.sync();
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 300));
     expect([scripts().length, setWallpaper.mock.calls.length, refresh.mock.calls.length]).toEqual([before, 0, 0]);
     expect(platform.windows).toHaveLength(1);
   });

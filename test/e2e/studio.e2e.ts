@@ -23,7 +23,7 @@ async function openClock(page: Page): Promise<void> {
 interface MockSample {
   width: number;
   height: number;
-  /** The colour near the top left corner, away from any digit. */
+  /** The colour near the top left corner, away from any digit (a small block's mean). */
   corner: [number, number, number];
   /** Of the pixels darker than the background, the share in the left 30 % of the mock. */
   leftShare: number;
@@ -43,7 +43,12 @@ function sampleMock(page: Page, name: string | RegExp = /^Preview/): Promise<Moc
         const i = (y * width + x) * 4;
         return [d[i]!, d[i + 1]!, d[i + 2]!] as [number, number, number];
       };
-      const corner = px(Math.round(width * 0.04), Math.round(height * 0.06));
+      // A block's mean, since the film grain makes any single pixel stray from the fill.
+      const cx = Math.round(width * 0.04);
+      const cy = Math.round(height * 0.06);
+      const sum = [0, 0, 0];
+      for (let y = cy; y < cy + 6; y++) for (let x = cx; x < cx + 6; x++) px(x, y).forEach((v, i) => (sum[i]! += v));
+      const corner = sum.map((v) => v / 36) as [number, number, number];
       let dark = 0;
       let left = 0;
       for (let y = 0; y < height; y += 2)
@@ -59,6 +64,19 @@ function sampleMock(page: Page, name: string | RegExp = /^Preview/): Promise<Moc
 }
 
 const near = (a: readonly number[], b: readonly number[], tol: number) => a.every((v, i) => Math.abs(v - b[i]!) <= tol);
+
+/** The mean colour of a size × size block: the film grain makes any single pixel stray from the fill. */
+function blockMean(
+  root: { pixel(x: number, y: number): [number, number, number] },
+  x0: number,
+  y0: number,
+  size: number,
+) {
+  const sum = [0, 0, 0];
+  for (let y = y0; y < y0 + size; y++)
+    for (let x = x0; x < x0 + size; x++) root.pixel(x, y).forEach((v, i) => (sum[i]! += v));
+  return sum.map((v) => v / (size * size));
+}
 
 /** Counts what the page asks of the core, by operation, from the moment it is called. */
 function recordRequests(app: Vantel): { calls: { op: string; at: number; args: unknown[] }[] } {
@@ -260,6 +278,14 @@ test.describe('the clock studio', () => {
       await page.waitForTimeout(ms);
       return (await paints()) - before;
     };
+    // Quiet once a short stretch passes without a paint (a frame already asked for may still land on a
+    // busy machine), and then a longer one; kept clear of the still picture painted as a minute turns.
+    const quietAfterSettling = async () => {
+      await expect.poll(() => during(300), { timeout: 10_000 }).toBe(0);
+      const second = new Date().getSeconds();
+      if (second >= 58) await page.waitForTimeout((61 - second) * 1000);
+      return during(800);
+    };
     const setHidden = (hidden: boolean) =>
       page.evaluate((hidden) => {
         Object.defineProperty(document, 'visibilityState', {
@@ -272,25 +298,19 @@ test.describe('the clock studio', () => {
     await openClock(page);
     expect(await during(600)).toBeGreaterThan(0);
     await setHidden(true);
-    await page.waitForTimeout(100);
-    expect(await during(800)).toBe(0);
+    expect(await quietAfterSettling()).toBe(0);
     await setHidden(false);
     expect(await during(600)).toBeGreaterThan(0);
 
     // Reduced motion: a still picture, painted again only when something changes.
-    // (A still picture is also painted just after each minute turns: keep clear of that moment.)
-    const second = new Date().getSeconds();
-    if (second >= 57) await page.waitForTimeout((61 - second) * 1000);
     await page.emulateMedia({ reducedMotion: 'reduce' });
-    await page.waitForTimeout(200);
-    expect(await during(800)).toBe(0);
+    expect(await quietAfterSettling()).toBe(0);
     await designer(page).getByRole('region', { name: 'Themes' }).getByRole('button', { name: 'Paper' }).click();
     await expect.poll(async () => near((await sampleMock(page)).corner, [0xf2, 0xef, 0xe9], 14)).toBe(true);
     await page.emulateMedia({ reducedMotion: 'no-preference' });
 
     await page.getByRole('navigation', { name: 'Categories' }).getByRole('button', { name: 'Nature' }).click();
-    await page.waitForTimeout(100);
-    expect(await during(800)).toBe(0);
+    expect(await quietAfterSettling()).toBe(0);
   });
 
   test('a photo from the feed goes behind the clock', async ({ open }) => {
@@ -323,8 +343,12 @@ test.describe('the clock on the desktop', () => {
     await expect(designer(page).getByText('Live on your desktop — edits apply as you make them')).toBeVisible();
     await page.waitForTimeout(700);
     expect(clockOf(app)).toMatchObject({ enabled: true, bgSolid: '#f2efe9' });
-    const root = await readRootWindow(x!.display);
-    expect(near(root.pixel(8, 8), [0xf2, 0xef, 0xe9], 16)).toBe(true);
+    // The root window follows once the frame of the design as it now stands has been painted and set.
+    await expect
+      .poll(async () => near(blockMean(await readRootWindow(x!.display), 4, 4, 12), [0xf2, 0xef, 0xe9], 16), {
+        timeout: 15_000,
+      })
+      .toBe(true);
     await expect(page.getByRole('img', { name: 'Clock wallpaper is on' })).toBeVisible();
 
     // Setting a photo switches the clock off; the studio follows and keeps the design.

@@ -6,19 +6,14 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { startPhotoServer, type PhotoServer } from '../fakes/photoServer';
 import { startXvfb, type Xvfb } from '../fakes/xvfb';
 import type { LaunchOptions } from '../../hosts/chromium/launcher';
 import { callCorvel, expect, launchVantel, tempUserData, test as base, type Vantel } from './helpers';
+import { audit, screens, toast } from './pageKit';
 
 const UNSPLASH_REFUSED = 'That API key was rejected by Unsplash. Check it and try again.';
-const SCREENS = path.resolve('test-results', 'screens');
-const SIZES = [
-  { width: 1320, height: 840 },
-  { width: 1000, height: 660 },
-];
 
 /** One Wallhaven search item of the service's own shape, so the core's client reads it as usual. */
 export function wallhavenItem(id: string, color = '#224466') {
@@ -76,44 +71,6 @@ const test = base.extend<{ server: PhotoServer; open: Open }>({
   },
 });
 
-async function screens(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SCREENS, { recursive: true });
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    // Let the layout settle at the new size before the picture is taken.
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    const file = path.join(SCREENS, `${name}-${size.width}x${size.height}.png`);
-    await page.screenshot({ path: file, animations: 'disabled' });
-    await test.info().attach(`${name} ${size.width}×${size.height}`, { path: file, contentType: 'image/png' });
-  }
-  await page.setViewportSize(SIZES[0]!);
-}
-
-/** Waits for the entrance transitions to end, so colours are read as they stay rather than mid-fade. */
-async function settled(page: Page): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  );
-}
-
-async function audit(page: Page, name: string): Promise<void> {
-  await settled(page);
-  // In the page itself: the host closes any page it did not open, such as the blank page the audit
-  // would otherwise open to combine the results of frames.
-  const result = await new AxeBuilder({ page: page as never }).setLegacyMode().analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(
-    bad.map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    `${name}: serious or critical accessibility violations`,
-  ).toEqual([]);
-}
-
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 const thumbnails = (page: Page) => page.getByRole('listbox', { name: 'Wallpapers' }).getByRole('option');
 const selected = (page: Page) =>
   page.getByRole('listbox', { name: 'Wallpapers' }).getByRole('option', { selected: true });

@@ -7,17 +7,12 @@
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 import type { Note } from '../../common/notes';
 import { startPhotoServer, type PhotoServer } from '../fakes/photoServer';
 import { callCorvel, expect, launchVantel, tempUserData, test as base, type Vantel } from './helpers';
+import { audit, screens, SIZES, toast } from './pageKit';
 
-const SCREENS = path.resolve('test-results', 'screens');
-const SIZES = [
-  { width: 1320, height: 840 },
-  { width: 1000, height: 660 },
-];
 const ZONE = 'America/New_York';
 
 type Open = (notes?: Note[]) => Promise<{ app: Vantel; page: Page; board: Locator; stored(): Note[] }>;
@@ -56,38 +51,6 @@ const test = base.extend<{ server: PhotoServer; open: Open }>({
   },
 });
 
-async function screens(page: Page, name: string): Promise<void> {
-  fs.mkdirSync(SCREENS, { recursive: true });
-  for (const size of SIZES) {
-    await page.setViewportSize(size);
-    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
-    const file = path.join(SCREENS, `${name}-${size.width}x${size.height}.png`);
-    await page.screenshot({ path: file, animations: 'disabled' });
-    await test.info().attach(`${name} ${size.width}×${size.height}`, { path: file, contentType: 'image/png' });
-  }
-  await page.setViewportSize(SIZES[0]!);
-}
-
-async function audit(page: Page, name: string): Promise<void> {
-  await page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  );
-  // In the page itself: the host closes any page it did not open, such as the blank page the audit
-  // would otherwise open to combine the results of frames.
-  const result = await new AxeBuilder({ page: page as never }).setLegacyMode().analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(
-    bad.map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    `${name}: serious or critical accessibility violations`,
-  ).toEqual([]);
-}
-
-const toast = (page: Page, text: string) => page.getByRole('status').filter({ hasText: text });
 const card = (board: Locator, text: string) => board.getByRole('listitem').filter({ hasText: text });
 
 async function overlayPage(app: Vantel): Promise<Page> {

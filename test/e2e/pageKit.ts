@@ -15,7 +15,7 @@ import { expect, launchVantel, tempUserData, test as base, type Vantel } from '.
 export { expect };
 
 const SCREENS = path.resolve('test-results', 'screens');
-const SIZES = [
+export const SIZES = [
   { width: 1320, height: 840 },
   { width: 1000, height: 660 },
 ];

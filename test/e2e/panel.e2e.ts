@@ -5,24 +5,13 @@
  */
 import * as fs from 'node:fs';
 import * as path from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { startPhotoServer, type PhotoServer } from '../fakes/photoServer';
 import { startXvfb, type Xvfb } from '../fakes/xvfb';
 import { expect, launchVantel, tempUserData, test, type Vantel } from './helpers';
+import { audit } from './pageKit';
 
 const SHOTS = path.join('test-results', 'panel');
-
-async function audit(page: Page, name: string): Promise<void> {
-  // In the page itself: the host closes any page it did not open, such as the blank page the audit
-  // would otherwise open to combine the results of frames.
-  const result = await new AxeBuilder({ page: page as never }).setLegacyMode().analyze();
-  const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(
-    bad.map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`),
-    `${name}: serious or critical accessibility violations`,
-  ).toEqual([]);
-}
 
 test.describe('quick panel', () => {
   test.describe.configure({ mode: 'serial' });

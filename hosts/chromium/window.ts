@@ -15,6 +15,15 @@ import { APP_ORIGIN } from './origin';
 import { EMIT } from './pageScript';
 import { encodeForPage } from './wire';
 
+/**
+ * An event sent while its page reloads or navigates finds no page to run in. That is expected: a page
+ * reads the state it shows once it has loaded, and a request it misses is timed out by its sender, so
+ * only other failures are worth a log line.
+ */
+export function navigatedAway(e: unknown): boolean {
+  return e instanceof Error && /Execution context was destroyed|Cannot find context with specified id/.test(e.message);
+}
+
 export interface ChromiumWindow extends AppWindow, BoundWindow {
   readonly pagePromise: Promise<Page>;
   page: Page | null;
@@ -122,10 +131,10 @@ export function createWindows({ context, headless, openPage, prepare }: WindowsO
       if (!headless) withPage(`state ${state}`, (p) => setBounds(p, { windowState: state }));
     };
 
-    const withPage = (what: string, fn: (p: Page) => Promise<unknown>) => {
+    const withPage = (what: string, fn: (p: Page) => Promise<unknown>, quietWhen?: (e: unknown) => boolean) => {
       if (destroyed) return;
       pagePromise.then(fn).catch((e) => {
-        if (!destroyed) log('host', `window ${what} failed`, e);
+        if (!destroyed && !quietWhen?.(e)) log('host', `window ${what} failed`, e);
       });
     };
 
@@ -135,7 +144,7 @@ export function createWindows({ context, headless, openPage, prepare }: WindowsO
       page: null,
       send<E extends EventName>(event: E, ...payload: EventPayloads[E]) {
         const script = `window[${JSON.stringify(EMIT)}] && window[${JSON.stringify(EMIT)}](${JSON.stringify(event)}, ${JSON.stringify(encodeForPage(payload))})`;
-        withPage(`send ${event}`, (p) => p.evaluate(script));
+        withPage(`send ${event}`, (p) => p.evaluate(script), navigatedAway);
       },
       show() {
         visible = true;

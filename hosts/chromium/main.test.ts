@@ -2,12 +2,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as net from 'node:net';
 import * as path from 'node:path';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { REFUSED } from '../../core/runtime/instance';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { acquireInstance, REFUSED } from '../../core/runtime/instance';
 import { APP_VERSION } from '../../core/runtime/version';
 import { tempFolders } from '../../core/testing/tempFolders';
 import { ensureBuiltApp } from '../../test/fakes/builtApp';
 import { appNameFor, debuggingPort, isHeadless, userDataFor } from './identity';
+import { main, STALE_BUILD } from './main';
 
 describe('identity and options', () => {
   it('is "Vantel Dev" unless the environment says packaged', () => {
@@ -124,4 +125,38 @@ describe('the vantel command', () => {
       expect(fs.existsSync(path.join(userData, 'instance.sock'))).toBe(false);
     },
   );
+});
+
+describe('a build older than its sources', () => {
+  it('is never looked at by a launch that hands over, and makes the one that would run step down', async () => {
+    const userData = path.join(temp(), 'ud');
+    const env = { VANTEL_USER_DATA: userData };
+    const running = await acquireInstance({
+      userData,
+      argv: [],
+      onSecondInstance: async () => ({ code: 0, output: 'Rotation paused.' }),
+    });
+    expect(running.primary).toBe(true);
+    const upToDate = vi.fn(() => false);
+    const write = vi.spyOn(process.stdout, 'write').mockImplementation(() => true);
+    try {
+      expect(await main(['--pause'], env, { upToDate })).toBeUndefined();
+      expect([upToDate.mock.calls.length, process.exitCode, write.mock.calls[0]?.[0]]).toEqual([
+        0,
+        0,
+        'Rotation paused.\n',
+      ]);
+    } finally {
+      write.mockRestore();
+      process.exitCode = undefined;
+      if (running.primary) await running.close();
+    }
+
+    expect(await main([], env, { upToDate })).toBe(STALE_BUILD);
+    expect(upToDate).toHaveBeenCalledTimes(1);
+    // It let go of the lock, so the rebuilt copy can take it.
+    const next = await acquireInstance({ userData, argv: [], onSecondInstance: async () => ({ code: 0, output: '' }) });
+    expect(next.primary).toBe(true);
+    if (next.primary) await next.close();
+  });
 });

@@ -18,7 +18,24 @@ const CACHE_SAVE_DELAY_MS = 2_000;
 
 export const NO_BROWSER = 'Vantel needs Chromium: install chromium, or name a browser in VANTEL_BROWSER.';
 
-export async function main(argv: string[] = process.argv.slice(2), env: Env = process.env): Promise<void> {
+/** What the `vantel` command asks of the entry. */
+export interface EntryHooks {
+  /**
+   * Asked once this launch has become the running copy, before anything else loads: `false` means the
+   * build is older than its sources, and the entry steps down without starting so the caller can
+   * rebuild and start the new build. A launch that hands over never asks, so it never pays for it.
+   */
+  upToDate?: () => boolean | Promise<boolean>;
+}
+
+/** `main`'s answer when `upToDate` said no. */
+export const STALE_BUILD = 'stale-build';
+
+export async function main(
+  argv: string[] = process.argv.slice(2),
+  env: Env = process.env,
+  hooks: EntryHooks = {},
+): Promise<typeof STALE_BUILD | undefined> {
   const appName = appNameFor(env);
   const userData = userDataFor(env, appName);
 
@@ -38,7 +55,12 @@ export async function main(argv: string[] = process.argv.slice(2), env: Env = pr
     const { code, output } = instance.reply;
     if (output) process.stdout.write(output.endsWith('\n') ? output : `${output}\n`);
     process.exitCode = code;
-    return;
+    return undefined;
+  }
+  if (hooks.upToDate && !(await hooks.upToDate())) {
+    markReady(null);
+    await instance.close();
+    return STALE_BUILD;
   }
 
   let finishing = false;
@@ -85,6 +107,7 @@ export async function main(argv: string[] = process.argv.slice(2), env: Env = pr
   // Written once the first page has had its turn: serialising the code takes a moment of its own.
   setTimeout(() => void driver.save(), CACHE_SAVE_DELAY_MS).unref();
   if (headless) process.stdout.write(`Vantel ${app.platform.version} running headless — user data: ${userData}\n`);
+  return undefined;
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href) {

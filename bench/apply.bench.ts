@@ -134,9 +134,8 @@ async function main(): Promise<void> {
       for (let i = 0; i < bin.length; i++) bytes[i] = bin.charCodeAt(i);
       (globalThis as unknown as { benchBytes: Uint8Array }).benchBytes = bytes;
     }, jpeg.toString('base64'));
-    const alone: number[] = [];
-    for (let i = 0; i < RUNS + 1; i++) {
-      const ms = await page.evaluate(async () => {
+    const paintAlone = (): Promise<number> =>
+      page.evaluate(async () => {
         const g = globalThis as unknown as {
           benchBytes: Uint8Array;
           VantelFx: typeof import('../src/lib/effectsListener');
@@ -148,8 +147,6 @@ async function main(): Promise<void> {
         });
         return performance.now() - t0;
       });
-      if (i > 0) alone.push(ms);
-    }
 
     // The bridge's share: the source bytes core → page through readImage.
     const cached = path.join(userData, 'wallpaper-cache', 'bench4k-high.jpg');
@@ -196,18 +193,27 @@ async function main(): Promise<void> {
     }
     core.modules.pipeline = pipeline;
 
+    // The painting alone and the whole application in turns, the ratio taken pair by pair, so a
+    // machine whose speed drifts during the run moves both sides of each pair alike.
+    const alone: number[] = [];
     const endToEnd: number[] = [];
+    const ratios: number[] = [];
     for (let i = 0; i < RUNS + 1; i++) {
+      const a = await paintAlone();
       const t0 = performance.now();
       await pipeline.applyPhoto(photo);
-      if (i > 0) endToEnd.push(performance.now() - t0);
+      const e = performance.now() - t0;
+      if (i === 0) continue;
+      alone.push(a);
+      endToEnd.push(e);
+      ratios.push(e / a);
     }
     pipeline.dispose();
     if (painted < RUNS) throw new Error(`only ${painted} of ${RUNS + 1} applications came back painted`);
 
     const a = median(alone);
     const e = median(endToEnd);
-    const ratio = e / a;
+    const ratio = median(ratios);
     console.log(
       `apply: ${WIDTH} × ${HEIGHT} JPEG (${(jpeg.length / 1e6).toFixed(2)} MB in, ${(paintedBytes / 1e6).toFixed(2)} MB painted), blur 40, dim 40, grain, vignette; ${RUNS} runs, medians`,
     );
@@ -217,7 +223,7 @@ async function main(): Promise<void> {
     console.log(`| readImage of the source alone   | ${median(reads).toFixed(0).padStart(9)} |`);
     console.log(`| blurDone of the painted alone   | ${median(returns).toFixed(0).padStart(9)} |`);
     console.log(`| applyPhoto end to end           | ${e.toFixed(0).padStart(9)} |`);
-    console.log(`| ratio (target ≤ ${TARGET})            | ${ratio.toFixed(2).padStart(9)} |`);
+    console.log(`| ratio, pair by pair (≤ ${TARGET})     | ${ratio.toFixed(2).padStart(9)} |`);
     console.log(
       ratio <= TARGET
         ? `apply: target met (${ratio.toFixed(2)}× ≤ ${TARGET}×)`

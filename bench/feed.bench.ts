@@ -4,26 +4,17 @@
  *
  *   npx tsx bench/feed.bench.ts
  */
-import { spawnSync } from 'node:child_process';
 import { DEFAULTS, type Settings } from '../common/settings';
 import { createProviders } from '../core/sources/feed';
 import { startPhotoServer } from '../test/fakes/photoServer';
-import { ensureTestCertificate } from '../test/fakes/tls';
+import { rerunTrustingTestCertificate } from '../test/fakes/tls';
 
 const DELAY_MS = 50;
 const WARMUP = 3;
 const RUNS = 21;
 const TARGET = 1.2;
 
-// Node reads NODE_EXTRA_CA_CERTS only at start-up: run again trusting the loopback certificate.
-const { certPath } = ensureTestCertificate();
-if (process.env.NODE_EXTRA_CA_CERTS !== certPath) {
-  const r = spawnSync(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-    stdio: 'inherit',
-    env: { ...process.env, NODE_EXTRA_CA_CERTS: certPath },
-  });
-  process.exit(r.status ?? 1);
-}
+rerunTrustingTestCertificate();
 
 const median = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);

@@ -7,27 +7,18 @@
  *
  *   npx tsx bench/mainWindow.bench.ts
  */
-import { spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import type { Page } from 'playwright-core';
 import { launchVantel, tempUserData } from '../test/e2e/helpers';
 import { startPhotoServer } from '../test/fakes/photoServer';
-import { ensureTestCertificate } from '../test/fakes/tls';
+import { rerunTrustingTestCertificate } from '../test/fakes/tls';
 
 const PAGE = 24;
 const TOTAL = 1000;
 const MOVES = 15;
 const TARGET = 1.5;
 
-// Node reads NODE_EXTRA_CA_CERTS only at start-up: run again trusting the loopback certificate.
-const { certPath } = ensureTestCertificate();
-if (process.env.NODE_EXTRA_CA_CERTS !== certPath) {
-  const r = spawnSync(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
-    stdio: 'inherit',
-    env: { ...process.env, NODE_EXTRA_CA_CERTS: certPath },
-  });
-  process.exit(r.status ?? 1);
-}
+rerunTrustingTestCertificate();
 process.env.VANTEL_BROWSER ??= '/usr/bin/chromium';
 
 const median = (xs: number[]) => {

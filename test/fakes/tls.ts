@@ -2,7 +2,7 @@
  * A throw-away certificate for the loopback fakes, made at test time. The core trusts it through
  * NODE_EXTRA_CA_CERTS (read by Node when a process starts), so every check stays as in production.
  */
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawnSync } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
@@ -58,4 +58,19 @@ export function trustTestCertificate(): TestCert {
   const c = ensureTestCertificate();
   process.env.NODE_EXTRA_CA_CERTS = c.certPath;
   return c;
+}
+
+/**
+ * For a script run on its own (a bench): Node reads NODE_EXTRA_CA_CERTS only at start-up, so unless
+ * this process already trusts the loopback certificate, it runs itself again trusting it and exits
+ * with that run's status.
+ */
+export function rerunTrustingTestCertificate(): void {
+  const { certPath } = ensureTestCertificate();
+  if (process.env.NODE_EXTRA_CA_CERTS === certPath) return;
+  const r = spawnSync(process.execPath, [...process.execArgv, ...process.argv.slice(1)], {
+    stdio: 'inherit',
+    env: { ...process.env, NODE_EXTRA_CA_CERTS: certPath },
+  });
+  process.exit(r.status ?? 1);
 }
